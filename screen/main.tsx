@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Tarvex CDS</p>, document.getElementById('app')!);

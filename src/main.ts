@@ -1,0 +1,2 @@
+// Start-up of the engine.
+console.log('Tarvex CDS');

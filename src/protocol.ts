@@ -1,0 +1,70 @@
+/**
+ * The screen protocol: what the engine sends to the screen and what the screen sends back.
+ * The engine computes every text; the screen only draws them. Shared by both halves, types only.
+ */
+
+/** Everything a screen needs to draw the display at one moment. */
+export type ScreenState = {
+  /** Grows with every change, so a screen can drop a state older than the one it shows. */
+  seq: number;
+  /** Edit mode: the app bar's menu and close buttons and the side drawer. */
+  editing: boolean;
+  /** The picture beside the sale pages; its bytes are at `GET /picture/<version>`. */
+  picture: { version: number } | null;
+  /** An `add_customer` request that waits for the customer form. */
+  customerForm: { id: number } | null;
+  page: PageModel;
+};
+
+export type HelpLinks = { help: string; privacyPolicy: string; termsOfUse: string };
+
+export type CartLine = { quantity: string; name: string; total: string };
+
+export type PaymentLine = { method: 'cash' | 'card'; amount: string };
+
+export type PageModel =
+  | { kind: 'help'; links: HelpLinks }
+  | {
+      kind: 'cart';
+      invoiceNum: string;
+      lines: CartLine[];
+      total: string;
+      subTotal: string;
+      discount: string;
+      shippingCost: string;
+    }
+  | {
+      kind: 'payment';
+      total: string;
+      balance: string;
+      /** The balance is at least 0.01: drawn in red. */
+      balanceOwed: boolean;
+      /** The change due, only while it is above 0. */
+      change: string | null;
+      payments: PaymentLine[];
+    }
+  | { kind: 'welcome'; logo: string; businessName: string; staffName: string }
+  | { kind: 'checkout'; paymentUrl: string | null };
+
+export type PageKind = PageModel['kind'];
+
+/** A page model of one kind. */
+export type PageOf<K extends PageKind> = Extract<PageModel, { kind: K }>;
+
+/** A short notice, shown near the bottom of every screen for about two seconds. */
+export type Toast = { text: string };
+
+/** Body of `POST /api/editing`. */
+export type EditingAction = { editing: boolean };
+
+/** Body of `POST /api/customer/<id>`: both texts exactly as typed. */
+export type CustomerAnswer = { name: string; phone: string };
+
+/** Body of `GET` and `PUT /api/duration`: whole seconds, a signed 64-bit decimal string. */
+export type DurationBody = { seconds: string };
+
+/** Body of `GET /api/wifi-address`. */
+export type WifiAddressBody = { address: string } | null;
+
+/** Error body of every refused request, on both links. */
+export type ErrorBody = { error: string };
