@@ -57,8 +57,11 @@ export type Toast = { text: string };
 /** Body of `POST /api/editing`. */
 export type EditingAction = { editing: boolean };
 
-/** Body of `POST /api/customer/<id>`: both texts exactly as typed. */
-export type CustomerAnswer = { name: string; phone: string };
+/**
+ * The customer form's result, body of `POST /api/customer/<id>`: both texts exactly as typed
+ * (empty when nothing was typed). A form left without its button gives no record at all.
+ */
+export type AddCustomer = { readonly name: string; readonly phone: string };
 
 /** Body of `GET` and `PUT /api/duration`: whole seconds, a signed 64-bit decimal string. */
 export type DurationBody = { seconds: string };

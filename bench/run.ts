@@ -1,0 +1,32 @@
+/**
+ * Runs every benchmark module (`*.bench.js` beside this file, compiled from `bench/*.bench.ts`)
+ * and prints each figure as a ratio against its baseline. `npm run bench -- sale` runs only the
+ * modules whose name contains "sale".
+ */
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import type { Bench, BenchResult } from './result.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const filter = process.argv[2] ?? '';
+const modules = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.js') && f.includes(filter))
+  .sort();
+
+function meets(r: BenchResult): boolean {
+  return 'max' in r.target ? r.ratio <= r.target.max : r.ratio >= r.target.min;
+}
+
+let missed = 0;
+for (const file of modules) {
+  const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
+  for (const r of await bench()) {
+    const target = 'max' in r.target ? `<= ${r.target.max}` : `>= ${r.target.min}`;
+    const verdict = meets(r) ? 'ok' : 'MISSED';
+    if (!meets(r)) missed++;
+    console.log(`${r.name}: ${r.ratio.toFixed(2)} (target ${target}) ${verdict}  [${r.detail}]`);
+  }
+}
+if (modules.length === 0) console.log('no benchmarks matched');
+process.exitCode = missed > 0 ? 1 : 0;

@@ -1,0 +1,33 @@
+/** The screen's actions, sent to the engine's screen link. Every body is JSON. */
+import type { AddCustomer, DurationBody, WifiAddressBody } from '../../src/protocol';
+
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
+  const init: RequestInit = { method, headers: {} };
+  if (body !== undefined) {
+    init.headers = { 'content-type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  const response = await fetch(path, init);
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response;
+}
+
+export const api = {
+  setEditing: (editing: boolean) => send('POST', '/api/editing', { editing }),
+  setPicture: (bytes: Blob) =>
+    fetch('/api/picture', { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } }).then(
+      (r) => {
+        if (!r.ok) throw new Error(`PUT /api/picture: ${r.status}`);
+        return r;
+      },
+    ),
+  removePicture: () => send('DELETE', '/api/picture'),
+  answerCustomer: (id: number, answer: AddCustomer) => send('POST', `/api/customer/${id}`, answer),
+  cancelCustomer: (id: number) => send('POST', `/api/customer/${id}/cancel`, {}),
+  getDuration: async (): Promise<string> => ((await (await send('GET', '/api/duration')).json()) as DurationBody).seconds,
+  setDuration: (seconds: bigint) => send('PUT', '/api/duration', { seconds: seconds.toString() } satisfies DurationBody),
+  getWifiAddress: async (): Promise<string | null> => {
+    const body = (await (await send('GET', '/api/wifi-address')).json()) as WifiAddressBody;
+    return body === null ? null : body.address;
+  },
+};
