@@ -1,0 +1,24 @@
+/** Parts of the sale state that are checked for shape and not kept: nothing shows them. */
+import type { JsonObject } from './json.js';
+import { optionalText, requireInt, requireText } from './read.js';
+
+const CUSTOMER_TEXTS = [
+  'name', 'prefix', 'middle_name', 'first_name', 'last_name', 'address_line_1', 'address_line_2',
+  'city', 'state', 'country', 'zip_code', 'mobile',
+] as const;
+
+export const Customer = {
+  /** Checks a customer object: an integer `id`, then each optional text in turn. */
+  fromJson(json: JsonObject, at = 'customer'): void {
+    requireInt(json, 'id', at);
+    for (const key of CUSTOMER_TEXTS) optionalText(json, key, at);
+  },
+};
+
+export const OrderType = {
+  /** Checks an order type object: an integer `id` and a text `name`. */
+  fromJson(json: JsonObject, at = 'order_type'): void {
+    requireInt(json, 'id', at);
+    requireText(json, 'name', at);
+  },
+};

@@ -1,0 +1,126 @@
+/** A cart line's product and its stock per location. */
+import { jsonObject, type JsonObject } from './json.js';
+import { ownForm } from './forms.js';
+import type { Num } from './num.js';
+import { optionalInt, optionalText, readList, requireInt, requireText } from './read.js';
+import { parseNumberText } from './number-text.js';
+
+export type StockTrackerFields = { qty_available: Num; location_id: bigint };
+
+/** The stock of a product at one location. */
+export class StockTracker {
+  readonly qty_available: Num;
+  readonly location_id: bigint;
+
+  constructor(f: StockTrackerFields) {
+    this.qty_available = f.qty_available;
+    this.location_id = f.location_id;
+  }
+
+  /** `qty_available` arrives as text; an unreadable text is the real 0.0, an absent one the integer 0. */
+  static fromJson(json: JsonObject, at = ''): StockTracker {
+    const text = optionalText(json, 'qty_available', at) ?? '0';
+    return new StockTracker({
+      qty_available: parseNumberText(text) ?? 0,
+      location_id: requireInt(json, 'location_id', at),
+    });
+  }
+
+  /** `qty_available` is written back as text in its own form. */
+  toJson(): JsonObject {
+    const o = jsonObject();
+    o.qty_available = ownForm(this.qty_available);
+    o.location_id = this.location_id;
+    return o;
+  }
+}
+
+export type ProductFields = {
+  variation_id: bigint;
+  product_id: bigint;
+  sell_price_inc_tax: string;
+  product_image_url: string;
+  product_variation_name: string;
+  product_name: string;
+  variation_name: string;
+  variation_location_details: StockTracker[];
+  category_id: bigint | null;
+  brand_id: bigint | null;
+  enable_stock: bigint;
+};
+
+export class Product {
+  readonly variation_id: bigint;
+  readonly product_id: bigint;
+  readonly sell_price_inc_tax: string;
+  readonly product_image_url: string;
+  readonly product_variation_name: string;
+  readonly product_name: string;
+  readonly variation_name: string;
+  readonly variation_location_details: readonly StockTracker[];
+  readonly category_id: bigint | null;
+  readonly brand_id: bigint | null;
+  readonly enable_stock: bigint;
+
+  constructor(f: ProductFields) {
+    this.variation_id = f.variation_id;
+    this.product_id = f.product_id;
+    this.sell_price_inc_tax = f.sell_price_inc_tax;
+    this.product_image_url = f.product_image_url;
+    this.product_variation_name = f.product_variation_name;
+    this.product_name = f.product_name;
+    this.variation_name = f.variation_name;
+    this.variation_location_details = f.variation_location_details;
+    this.category_id = f.category_id;
+    this.brand_id = f.brand_id;
+    this.enable_stock = f.enable_stock;
+  }
+
+  static fromJson(json: JsonObject, at = ''): Product {
+    const variation_id = requireInt(json, 'variation_id', at);
+    const enable_stock = requireInt(json, 'enable_stock', at);
+    const product_id = requireInt(json, 'product_id', at);
+    const variation_name = requireText(json, 'variation_name', at);
+    const product_variation_name = requireText(json, 'product_variation_name', at);
+    const product_name = requireText(json, 'product_name', at);
+    const sell_price_inc_tax = requireText(json, 'sell_price_inc_tax', at);
+    const category_id = optionalInt(json, 'category_id', at);
+    const brand_id = optionalInt(json, 'brand_id', at);
+    const variation_location_details = readList(json, 'variation_location_details', at, true, StockTracker.fromJson);
+    const product_image_url = requireText(json, 'product_image_url', at);
+    return new Product({
+      variation_id,
+      product_id,
+      sell_price_inc_tax,
+      product_image_url,
+      product_variation_name,
+      product_name,
+      variation_name,
+      variation_location_details,
+      category_id,
+      brand_id,
+      enable_stock,
+    });
+  }
+
+  /** The display name: the three name parts joined by single spaces, trimmed at both ends only. */
+  get name(): string {
+    return `${this.product_variation_name} ${this.product_name} ${this.variation_name}`.trim();
+  }
+
+  toJson(): JsonObject {
+    const o = jsonObject();
+    o.variation_id = this.variation_id;
+    o.product_id = this.product_id;
+    o.variation_name = this.variation_name;
+    o.product_variation_name = this.product_variation_name;
+    o.product_name = this.product_name;
+    o.sell_price_inc_tax = this.sell_price_inc_tax;
+    o.product_image_url = this.product_image_url;
+    o.category_id = this.category_id;
+    o.brand_id = this.brand_id;
+    o.enable_stock = this.enable_stock;
+    o.variation_location_details = this.variation_location_details.map((s) => s.toJson());
+    return o;
+  }
+}
