@@ -1,0 +1,76 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log.js';
+import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
+import { launchKiosk, type Kiosk } from './launch.js';
+
+function browserOnThisMachine(): string | null {
+  try {
+    return findChromium(process.env, pathLookupIn(process.env.PATH));
+  } catch {
+    return null;
+  }
+}
+
+describe('launchKiosk', () => {
+  let server: Server | undefined;
+  let kiosk: Kiosk | undefined;
+  afterEach(async () => {
+    if (kiosk && kiosk.child.exitCode === null && kiosk.child.signalCode === null) {
+      kiosk.child.kill('SIGKILL');
+      await kiosk.exited;
+    }
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  });
+
+  it('fails clearly when there is no browser', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-'));
+    await expect(launchKiosk({ url: 'http://127.0.0.1:1/', dataDir, env: { PATH: dataDir } })).rejects.toThrow(
+      ChromiumNotFoundError,
+    );
+  });
+
+  it.skipIf(browserOnThisMachine() === null)(
+    'loads the screen address, keeps its profile in the data folder and logs the browser exit',
+    async () => {
+      const requested: string[] = [];
+      let loaded!: () => void;
+      const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
+      server = createServer((req, res) => {
+        requested.push(req.url ?? '');
+        res.setHeader('content-type', 'text/html');
+        res.end('<!doctype html><title>screen</title>');
+        if (req.url === '/screen?from=kiosk') loaded();
+      });
+      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as { port: number };
+      const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-'));
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      try {
+        kiosk = await launchKiosk({
+          url: `http://127.0.0.1:${port}/screen?from=kiosk`,
+          dataDir,
+          headless: true,
+          extraArgs: ['--disable-gpu', '--remote-debugging-port=0'],
+        });
+        await Promise.race([
+          firstLoad,
+          kiosk.exited.then((code) => Promise.reject(new Error(`browser exited early (${code})`))),
+        ]);
+        const prefs = JSON.parse(readFileSync(join(dataDir, 'kiosk-profile', 'Default', 'Preferences'), 'utf8'));
+        expect(prefs.credentials_enable_service).toBe(false);
+
+        kiosk.child.kill('SIGTERM');
+        await kiosk.exited;
+        expect(lines.filter((l) => l.includes('kiosk browser exited'))).toHaveLength(1);
+      } finally {
+        restore();
+      }
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,61 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { log } from '../log.js';
+import { kioskArgs } from './args.js';
+import { findChromium, pathLookupIn } from './find-chromium.js';
+import { prepareProfile } from './profile.js';
+
+export type LaunchKioskOptions = {
+  /** The screen's address. */
+  url: string;
+  /** The engine's data folder; the browser profile is kept in its `kiosk-profile` folder. */
+  dataDir: string;
+  /** Where CHROMIUM_PATH and PATH are read; the process environment by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  headless?: boolean;
+  extraArgs?: readonly string[];
+};
+
+export type Kiosk = {
+  /** The browser process. */
+  child: ChildProcess;
+  /** Resolves once the browser has gone, with its exit code (null when ended by a signal). */
+  exited: Promise<number | null>;
+};
+
+/** The browser profile folder inside a data folder. */
+export function kioskProfileDir(dataDir: string): string {
+  return join(dataDir, 'kiosk-profile');
+}
+
+/**
+ * Opens the screen full screen in Chromium. Throws ChromiumNotFoundError when there is no
+ * browser. When the browser goes, one log line says so; nothing else stops, so the till link
+ * keeps answering.
+ */
+export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
+  const env = options.env ?? process.env;
+  const program = findChromium(env, pathLookupIn(env.PATH));
+  const profileDir = kioskProfileDir(options.dataDir);
+  await prepareProfile(profileDir);
+  const args = kioskArgs({
+    url: options.url,
+    profileDir,
+    isRoot: process.getuid?.() === 0,
+    headless: options.headless ?? false,
+    extraArgs: options.extraArgs ?? [],
+  });
+  const child = spawn(program, args, { stdio: 'ignore', env: { ...env } });
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('error', (error) => {
+      log(`kiosk browser ${program} could not start: ${error.message}`);
+      resolve(null);
+    });
+    child.once('exit', (code, signal) => {
+      const how = code !== null ? `exit code ${code}` : `signal ${signal ?? 'unknown'}`;
+      log(`kiosk browser exited (${how}); the till link keeps running`);
+      resolve(code);
+    });
+  });
+  return { child, exited };
+}

@@ -1,0 +1,46 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonRecord = { [key: string]: Json };
+
+function isRecord(v: Json | undefined): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Sets the profile preferences that keep the kiosk quiet: no offer to save passwords, no
+ * translate bar, and a clean last exit so that no "restore pages" bubble follows a power cut.
+ * Other preferences the browser keeps there are left as they are.
+ */
+export function quietPreferences(existing: Json | undefined): JsonRecord {
+  const prefs: JsonRecord = isRecord(existing) ? { ...existing } : {};
+  const section = (key: string): JsonRecord => {
+    const current = prefs[key];
+    const copy: JsonRecord = isRecord(current) ? { ...current } : {};
+    prefs[key] = copy;
+    return copy;
+  };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  section('profile').password_manager_enabled = false;
+  Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });
+  section('translate').enabled = false;
+  section('browser').check_default_browser = false;
+  return prefs;
+}
+
+/** Writes the quiet preferences into `<profileDir>/Default/Preferences`, keeping the rest. */
+export async function prepareProfile(profileDir: string): Promise<void> {
+  const dir = join(profileDir, 'Default');
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let existing: Json | undefined;
+  try {
+    existing = JSON.parse(await readFile(file, 'utf8')) as Json;
+  } catch {
+    // missing or unreadable: the browser starts from our preferences alone
+  }
+  await writeFileAtomic(file, JSON.stringify(quietPreferences(existing)), { mode: 0o600 });
+}
