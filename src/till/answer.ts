@@ -1,0 +1,92 @@
+import type { AddCustomer } from '../protocol.js';
+import { AppState, SaleStateError } from '../sale/index.js';
+import { textForm } from '../sale/forms.js';
+import { isJsonObject, JsonReadError, readJson, writeJson, type JsonValue } from '../sale/json.js';
+import { authValue, tokenMatches } from './auth.js';
+import { TillFailure } from './failure.js';
+import { lastSegment } from './path.js';
+
+/** A till request whose body has arrived whole. */
+export type TillRequest = {
+  method: string;
+  target: string;
+  headers: Record<string, string[] | undefined>;
+  body: Uint8Array;
+};
+
+export type Reply = { contentType: string; body: string };
+
+/** What answering needs from the rest of the display. */
+export type TillHandlers = {
+  authToken: string;
+  onUpdate: (state: AppState) => void;
+  onAddCustomer: () => Promise<AddCustomer | null>;
+  showToast: (text: string) => void;
+  log: (line: string) => void;
+};
+
+const STATUS_TRUE = '{"status":true}';
+const JSON_TYPE = 'application/json';
+/** What an HTTP server says of a reply that sets no type of its own: UTF-8 text. */
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+type Route = 'update_cart' | 'test' | 'add_customer';
+const ROUTES: ReadonlySet<string> = new Set<Route>(['update_cart', 'test', 'add_customer']);
+
+/**
+ * Answers one till request, or throws a TillFailure with the status to refuse it with. The body
+ * is read as JSON before the route is chosen; the engine changes only once every check passed.
+ */
+export async function answer(request: TillRequest, handlers: TillHandlers): Promise<Reply> {
+  const segment = lastSegment(request.target);
+  const auth = authValue(request.headers);
+  const json = readBody(request.body);
+  if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for "${segment}"`);
+  if (!tokenMatches(auth, handlers.authToken)) {
+    throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
+  }
+  switch (segment as Route) {
+    case 'update_cart':
+      if (request.method.toUpperCase() !== 'POST') {
+        throw new TillFailure(405, 'update_cart takes POST only');
+      }
+      handlers.log(writeJson(json));
+      handlers.onUpdate(readSale(json));
+      return { contentType: JSON_TYPE, body: STATUS_TRUE };
+    case 'test':
+      handlers.showToast(`Hello I'm ${testName(json)} a Client View`);
+      return { contentType: TEXT_TYPE, body: STATUS_TRUE };
+    case 'add_customer': {
+      const customer = await handlers.onAddCustomer();
+      const body = JSON.stringify({ name: customer?.name ?? null, phone: customer?.phone ?? null });
+      return { contentType: TEXT_TYPE, body };
+    }
+  }
+}
+
+function readBody(body: Uint8Array): JsonValue {
+  if (body.length === 0) throw new TillFailure(400, 'the body is empty; every request takes a JSON body');
+  try {
+    return readJson(body);
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new TillFailure(400, error.message);
+    throw error;
+  }
+}
+
+function readSale(json: JsonValue): AppState {
+  if (!isJsonObject(json)) throw new TillFailure(422, 'the sale state must be a JSON object');
+  try {
+    return AppState.fromJson(json);
+  } catch (error) {
+    if (error instanceof SaleStateError) throw new TillFailure(422, error.message);
+    throw error;
+  }
+}
+
+/** The name for the test notice: absent or null reads as empty, other values in their text form. */
+function testName(json: JsonValue): string {
+  if (!isJsonObject(json)) throw new TillFailure(422, 'the test body must be a JSON object');
+  const name = json['name'];
+  return name === undefined || name === null ? '' : textForm(name);
+}

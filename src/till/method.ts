@@ -1,0 +1,59 @@
+import type { Socket } from 'node:net';
+
+/** Longest method token looked for; past it the bytes go on as they came. */
+const MAX_METHOD = 24;
+
+/**
+ * Holds a new connection until the method token of its first request is in, upper-cases it and
+ * hands the socket on with those bytes put back. Node's parser refuses a method that is not upper
+ * case, while tills may write "post". Only the first request of a connection is rewritten: where a
+ * later request starts is known only to the parser, so kept-alive follow-ups reach it unchanged.
+ */
+export function upperCaseFirstMethod(
+  socket: Socket,
+  handOver: (socket: Socket) => void,
+  timeoutMs: number,
+): void {
+  let held: Buffer | null = null;
+  const drop = (): void => {
+    socket.destroy();
+  };
+  const onData = (chunk: Buffer): void => {
+    held = held === null ? chunk : Buffer.concat([held, chunk]);
+    if (!upperCaseMethod(held)) return;
+    socket.removeListener('data', onData);
+    socket.removeListener('error', drop);
+    socket.removeListener('end', drop);
+    socket.setTimeout(0);
+    socket.removeListener('timeout', drop);
+    socket.pause();
+    socket.unshift(held);
+    handOver(socket);
+    socket.resume();
+  };
+  socket.on('data', onData);
+  socket.on('error', drop);
+  socket.on('end', drop);
+  socket.setTimeout(timeoutMs, drop);
+}
+
+/**
+ * Upper-cases the method token at the start of `bytes` in place (after any empty lines). False
+ * while the token may still go on in bytes yet to come.
+ */
+export function upperCaseMethod(bytes: Buffer): boolean {
+  let i = 0;
+  while (i < bytes.length && (bytes[i] === 0x0d || bytes[i] === 0x0a)) i++;
+  const start = i;
+  while (i < bytes.length && i - start < MAX_METHOD && isTokenByte(bytes[i]!)) i++;
+  if (i === bytes.length && i - start < MAX_METHOD) return false;
+  for (let j = start; j < i; j++) {
+    const b = bytes[j]!;
+    if (b >= 0x61 && b <= 0x7a) bytes[j] = b - 0x20;
+  }
+  return true;
+}
+
+function isTokenByte(b: number): boolean {
+  return b > 0x20 && b < 0x7f && b !== 0x2f; // printable, not a space; "/" starts a target
+}

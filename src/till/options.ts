@@ -1,0 +1,24 @@
+/** Settings of the till link. */
+export type TillOptions = {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Address to listen on; '0.0.0.0' is every IPv4 address. */
+  host: string;
+  /** The shared token that every request must carry in the header `auth`. */
+  authToken: string;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** How long a body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number;
+  /** Shows a short notice on the screen. */
+  showToast: (text: string) => void;
+};
+
+export const DEFAULT_TILL_OPTIONS: Readonly<TillOptions> = {
+  port: 8080,
+  host: '0.0.0.0',
+  authToken: 'rvk70596m,qtp;',
+  maxBodyBytes: 1024 * 1024,
+  bodyTimeoutMs: 10_000,
+  showToast: () => {},
+};

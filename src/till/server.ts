@@ -1,0 +1,198 @@
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { log } from '../log.js';
+import type { AddCustomer } from '../protocol.js';
+import type { AppState } from '../sale/index.js';
+import { answer, type Reply, type TillRequest } from './answer.js';
+import { TillFailure } from './failure.js';
+import { upperCaseFirstMethod } from './method.js';
+import type { TillOptions } from './options.js';
+import { receiveBody } from './receive.js';
+
+export type { TillOptions } from './options.js';
+export { DEFAULT_TILL_OPTIONS } from './options.js';
+
+/** How long a connection may take to send its request headers. */
+const HEADERS_TIMEOUT_MS = 60_000;
+
+/** A request whose body is in, waiting for its turn. */
+type Queued = { request: TillRequest; res: ServerResponse };
+
+/**
+ * The till link: an HTTP server whose requests are answered one at a time, in the order their
+ * bodies arrived, across all connections. While an `add_customer` waits for the customer form,
+ * later requests keep arriving and wait in the queue.
+ */
+export class Server {
+  /** The one server of the process, once `init` has bound it. */
+  static current: Server | null = null;
+
+  readonly #http: HttpServer;
+  readonly #onUpdate: (state: AppState) => void;
+  readonly #onAddCustomer: () => Promise<AddCustomer | null>;
+  readonly #options: TillOptions;
+  readonly #queue: Queued[] = [];
+  #busy = false;
+  /** Responses not yet finished per connection, so a parse error never cuts into one. */
+  readonly #open = new WeakMap<Duplex, number>();
+
+  private constructor(
+    http: HttpServer,
+    onUpdate: (state: AppState) => void,
+    onAddCustomer: () => Promise<AddCustomer | null>,
+    options: TillOptions,
+  ) {
+    this.#http = http;
+    this.#onUpdate = onUpdate;
+    this.#onAddCustomer = onAddCustomer;
+    this.#options = options;
+  }
+
+  /** Binds the till port, starts taking requests and puts the server in `Server.current`. */
+  static async init(
+    onUpdate: (state: AppState) => void,
+    onAddCustomer: () => Promise<AddCustomer | null>,
+    options: TillOptions,
+  ): Promise<Server> {
+    // A request may wait in the queue for minutes behind the customer form: Node's whole-request
+    // timer stays off, and slow bodies meet our own body timer instead.
+    const http = createServer({ requestTimeout: 0, headersTimeout: HEADERS_TIMEOUT_MS, keepAliveTimeout: 5_000 });
+    const server = new Server(http, onUpdate, onAddCustomer, options);
+    const parse = http.listeners('connection') as ((socket: Socket) => void)[];
+    http.removeAllListeners('connection');
+    http.on('connection', (socket: Socket) => {
+      upperCaseFirstMethod(socket, (s) => parse.forEach((l) => l.call(http, s)), HEADERS_TIMEOUT_MS);
+    });
+    http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
+    http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.removeListener('error', reject);
+        resolve();
+      });
+    });
+    http.on('error', (error) => log(`till link failed: ${error.message}`));
+    Server.current = server;
+    return server;
+  }
+
+  /** The bound port. */
+  get port(): number {
+    return (this.#http.address() as AddressInfo).port;
+  }
+
+  /** Stops listening and drops every connection. */
+  close(): Promise<void> {
+    if (Server.current === this) Server.current = null;
+    return new Promise((resolve) => {
+      this.#http.close(() => resolve());
+      this.#http.closeAllConnections();
+    });
+  }
+
+  #arrive(req: IncomingMessage, res: ServerResponse): void {
+    log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+    const socket = req.socket;
+    this.#open.set(socket, (this.#open.get(socket) ?? 0) + 1);
+    res.once('close', () => this.#open.set(socket, (this.#open.get(socket) ?? 1) - 1));
+    const { maxBodyBytes, bodyTimeoutMs } = this.#options;
+    receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
+      (body) => {
+        const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
+        this.#queue.push({ request, res });
+        if (!this.#busy) void this.#drain();
+      },
+      (error: Error) => {
+        if (!(error instanceof TillFailure)) {
+          log(`failed: ${error.message}`);
+          return;
+        }
+        // The sender is still mid-body: answer now, drop the rest unread and end the connection.
+        this.#refuse(res, error, true);
+        req.resume();
+      },
+    );
+  }
+
+  async #drain(): Promise<void> {
+    this.#busy = true;
+    try {
+      for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
+        await this.#handle(next);
+      }
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async #handle({ request, res }: Queued): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await answer(request, {
+        authToken: this.#options.authToken,
+        onUpdate: this.#onUpdate,
+        onAddCustomer: this.#onAddCustomer,
+        showToast: this.#options.showToast,
+        log,
+      });
+    } catch (error) {
+      const failure =
+        error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
+      if (failure !== error) log(`failed (500): ${describe(error)}`);
+      this.#refuse(res, failure, false);
+      return;
+    }
+    await send(res, 200, reply.contentType, reply.body, false).catch((error: unknown) =>
+      log(`failed to send the reply: ${describe(error)}`),
+    );
+  }
+
+  #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
+    log(`failed (${failure.status}): ${failure.message}`);
+    const body = JSON.stringify({ error: failure.message });
+    send(res, failure.status, 'application/json', body, close).catch(() => {});
+  }
+
+  /** Node's parser refused the bytes: answer as it would, unless a reply is already under way. */
+  #clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (error.code === 'ECONNRESET' || !socket.writable || (this.#open.get(socket) ?? 0) > 0) {
+      socket.destroy();
+      return;
+    }
+    log(`failed: malformed HTTP request (${error.code ?? error.message})`);
+    const [status, text] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', 'the request headers are too large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'the request headers did not arrive in time']
+          : ['400 Bad Request', 'malformed HTTP request'];
+    const body = JSON.stringify({ error: text });
+    socket.end(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+}
+
+/** Writes a whole reply and settles once it has been handed to the connection. */
+function send(res: ServerResponse, status: number, contentType: string, body: string, close: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (res.destroyed || res.writableEnded) {
+      reject(new Error('the connection is gone'));
+      return;
+    }
+    res.statusCode = status;
+    res.setHeader('content-type', contentType);
+    res.setHeader('content-length', Buffer.byteLength(body));
+    if (close) res.setHeader('connection', 'close');
+    res.once('error', reject);
+    res.once('close', () => (res.writableFinished ? resolve() : reject(new Error('the connection closed'))));
+    res.end(body, () => resolve());
+  });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
