@@ -1,0 +1,261 @@
+/**
+ * Settings of the engine, from command-line flags and environment variables.
+ * A flag wins over its environment variable, which wins over the default.
+ */
+import { homedir } from 'node:os';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+
+export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
+
+export type Settings = {
+  tillPort: number;
+  screenPort: number;
+  screenHost: string;
+  authToken: string;
+  helpSiteHost: string;
+  webSiteHost: string;
+  dataDir: string;
+  maxBodyBytes: number;
+  /** Open the screen full-screen in a browser on this device. */
+  kiosk: boolean;
+};
+
+/** What a command line asks for: a run with these settings, or the flag list. */
+export type ParsedCommandLine = { kind: 'run'; settings: Settings } | { kind: 'help'; text: string };
+
+/** A flag or value that cannot be used; main prints the message and exits with code 2. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+type Definition<K extends keyof Settings> = {
+  key: K;
+  flag: string;
+  env: string;
+  meaning: string;
+  /** The default as shown by --help. */
+  shownDefault: string;
+  fallback: (env: Env) => Settings[K];
+  read: (text: string) => Settings[K];
+  /** A flag without a value (`--kiosk`). */
+  boolean?: true;
+};
+
+function port(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error('expected a port number from 0 to 65535');
+  }
+  return Number(text);
+}
+
+function positiveInteger(text: string): number {
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
+    throw new Error('expected a whole number of bytes, at least 1');
+  }
+  return Number(text);
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+/** A web host for a link: a host name with an optional port, no scheme and no path. */
+function webHost(text: string): string {
+  const match = /^(.*?)(?::([0-9]{1,5}))?$/.exec(text);
+  const name = match?.[1] ?? '';
+  const portText = match?.[2];
+  if (!HOST_NAME.test(name) || (portText !== undefined && Number(portText) > 65535)) {
+    throw new Error('expected a host name such as help.example.com, without https:// or a path');
+  }
+  return text;
+}
+
+/** An address to listen on: an IPv4 or IPv6 address or a host name. */
+function listenHost(text: string): string {
+  if (isIP(text) === 0 && !HOST_NAME.test(text)) {
+    throw new Error('expected an IP address or a host name');
+  }
+  return text;
+}
+
+/** The till sends the token in a header, so it must be a non-empty header value. */
+function token(text: string): string {
+  if (text === '' || !/^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text)) {
+    throw new Error('expected printable ASCII characters, not starting or ending with a space');
+  }
+  return text;
+}
+
+function folder(text: string): string {
+  if (text === '') throw new Error('expected a folder');
+  return text;
+}
+
+function truth(text: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  throw new Error('expected true or false');
+}
+
+function defaultDataDir(env: Env): string {
+  const xdg = env['XDG_DATA_HOME'];
+  // The XDG rules ignore a relative XDG_DATA_HOME.
+  if (xdg !== undefined && xdg.startsWith('/')) return join(xdg, 'tarvex-cds');
+  const home = env['HOME'] || homedir();
+  return join(home, '.local', 'share', 'tarvex-cds');
+}
+
+const MiB = 1024 * 1024;
+
+const definitions = [
+  {
+    key: 'tillPort',
+    flag: '--till-port',
+    env: 'TARVEX_TILL_PORT',
+    meaning: 'port of the till link, on all IPv4 addresses (0: any free port)',
+    shownDefault: '8080',
+    fallback: () => 8080,
+    read: port,
+  } satisfies Definition<'tillPort'>,
+  {
+    key: 'screenPort',
+    flag: '--screen-port',
+    env: 'TARVEX_SCREEN_PORT',
+    meaning: 'port of the screen link (0: any free port)',
+    shownDefault: '8081',
+    fallback: () => 8081,
+    read: port,
+  } satisfies Definition<'screenPort'>,
+  {
+    key: 'screenHost',
+    flag: '--screen-host',
+    env: 'TARVEX_SCREEN_HOST',
+    meaning: 'address of the screen link; another address lets tablets on the network open the screen',
+    shownDefault: '127.0.0.1',
+    fallback: () => '127.0.0.1',
+    read: listenHost,
+  } satisfies Definition<'screenHost'>,
+  {
+    key: 'authToken',
+    flag: '--auth-token',
+    env: 'TARVEX_AUTH_TOKEN',
+    meaning: 'token the till must send in the header "auth"',
+    shownDefault: JSON.stringify(DEFAULT_AUTH_TOKEN),
+    fallback: () => DEFAULT_AUTH_TOKEN,
+    read: token,
+  } satisfies Definition<'authToken'>,
+  {
+    key: 'helpSiteHost',
+    flag: '--help-site-host',
+    env: 'TARVEX_HELP_SITE_HOST',
+    meaning: 'host of the help site (the configuration guide link)',
+    shownDefault: 'help.tarvex.example',
+    fallback: () => 'help.tarvex.example',
+    read: webHost,
+  } satisfies Definition<'helpSiteHost'>,
+  {
+    key: 'webSiteHost',
+    flag: '--web-site-host',
+    env: 'TARVEX_WEB_SITE_HOST',
+    meaning: 'host of the main web site (privacy policy and terms of use links)',
+    shownDefault: 'www.tarvex.example',
+    fallback: () => 'www.tarvex.example',
+    read: webHost,
+  } satisfies Definition<'webSiteHost'>,
+  {
+    key: 'dataDir',
+    flag: '--data-dir',
+    env: 'TARVEX_DATA_DIR',
+    meaning: 'folder of the stored checkout duration',
+    shownDefault: '$XDG_DATA_HOME/tarvex-cds, else ~/.local/share/tarvex-cds',
+    fallback: defaultDataDir,
+    read: folder,
+  } satisfies Definition<'dataDir'>,
+  {
+    key: 'maxBodyBytes',
+    flag: '--max-body-bytes',
+    env: 'TARVEX_MAX_BODY_BYTES',
+    meaning: 'largest till request body in bytes',
+    shownDefault: `${MiB} (1 MiB)`,
+    fallback: () => MiB,
+    read: positiveInteger,
+  } satisfies Definition<'maxBodyBytes'>,
+  {
+    key: 'kiosk',
+    flag: '--kiosk',
+    env: 'TARVEX_KIOSK',
+    meaning: 'open the screen full-screen in a browser on this device',
+    shownDefault: 'off',
+    fallback: () => false,
+    read: truth,
+    boolean: true,
+  } satisfies Definition<'kiosk'>,
+] as const;
+
+type AnyDefinition = (typeof definitions)[number];
+
+function apply(settings: Partial<Record<keyof Settings, unknown>>, def: AnyDefinition, text: string, source: string): void {
+  try {
+    settings[def.key] = def.read(text);
+  } catch (error) {
+    throw new SettingsError(`${source}: ${(error as Error).message}, found ${JSON.stringify(text)}`);
+  }
+}
+
+/**
+ * Reads the settings from the arguments after the script name and from the environment.
+ * Flags take `--flag value` or `--flag=value`; `--kiosk` stands alone. Throws SettingsError.
+ */
+export function parseSettings(argv: readonly string[], env: Env): ParsedCommandLine {
+  const settings: Partial<Record<keyof Settings, unknown>> = {};
+  for (const def of definitions) {
+    const text = env[def.env];
+    // An empty variable counts as unset, as shells make them easily.
+    if (text !== undefined && text !== '') apply(settings, def, text, def.env);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--help' || arg === '-h') return { kind: 'help', text: helpText() };
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const def = definitions.find((d) => d.flag === name);
+    if (def === undefined) {
+      throw new SettingsError(
+        arg.startsWith('-') ? `unknown flag ${name} (see --help)` : `unexpected argument ${JSON.stringify(arg)} (see --help)`,
+      );
+    }
+    let value: string;
+    if (eq > 0) {
+      value = arg.slice(eq + 1);
+    } else if ('boolean' in def) {
+      value = 'true';
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new SettingsError(`${name} needs a value (see --help)`);
+      value = next;
+      i++;
+    }
+    apply(settings, def, value, name);
+  }
+  for (const def of definitions) {
+    if (!(def.key in settings)) settings[def.key] = def.fallback(env);
+  }
+  return { kind: 'run', settings: settings as Settings };
+}
+
+/** The list of every flag with its environment variable, default and meaning. */
+export function helpText(): string {
+  const rows = definitions.map((d) => {
+    const flag = 'boolean' in d ? d.flag : `${d.flag} <value>`;
+    return `  ${flag.padEnd(26)}${d.meaning}\n  ${''.padEnd(26)}environment ${d.env}, default ${d.shownDefault}`;
+  });
+  return [
+    'Usage: npm start -- [flags]',
+    '',
+    'Flags win over environment variables, which win over the defaults.',
+    '',
+    ...rows,
+    `  ${'--help'.padEnd(26)}show this list`,
+  ].join('\n');
+}

@@ -1,0 +1,189 @@
+/** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { log } from '../log.js';
+import type { AddCustomer, DurationBody, WifiAddressBody } from '../protocol.js';
+import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
+import type { Display, DurationSettings } from './display.js';
+import { HttpError, sendJson, sendNoContent } from './respond.js';
+import { sniffImageType } from './sniff.js';
+
+export type ActionContext = {
+  display: Display;
+  /** A settings object for one request; all of them share the one store. */
+  durationSettings: () => DurationSettings;
+  wifiAddress: () => Promise<string | null>;
+};
+
+type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
+
+type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A whole number of seconds as the screen sends it: decimal digits, an optional minus, signed 64-bit. */
+export function parseSeconds(body: unknown): bigint {
+  const seconds = isRecord(body) ? body['seconds'] : undefined;
+  if (typeof seconds !== 'string' || !/^-?[0-9]{1,30}$/.test(seconds)) {
+    throw new HttpError(400, 'expected {"seconds": "<whole seconds in decimal digits>"}');
+  }
+  const value = BigInt(seconds);
+  if (value < INT64_MIN || value > INT64_MAX) throw new HttpError(400, 'seconds out of the signed 64-bit range');
+  return value;
+}
+
+function parseCustomer(body: unknown): AddCustomer {
+  if (!isRecord(body) || typeof body['name'] !== 'string' || typeof body['phone'] !== 'string') {
+    throw new HttpError(400, 'expected {"name": "<text>", "phone": "<text>"}');
+  }
+  return { name: body['name'], phone: body['phone'] };
+}
+
+function formId(text: string): number {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id)) throw new HttpError(404, 'no customer form with this id is waiting');
+  return id;
+}
+
+function answer(ctx: ActionContext, res: ServerResponse, id: string, customer: AddCustomer | null): void {
+  if (!ctx.display.answerCustomer(formId(id), customer)) {
+    throw new HttpError(404, 'no customer form with this id is waiting');
+  }
+  sendNoContent(res);
+}
+
+const routes: Route[] = [
+  {
+    pattern: /^\/api\/editing$/,
+    methods: {
+      POST: async (req, res, ctx) => {
+        const body = await readJsonBody(req);
+        if (!isRecord(body) || typeof body['editing'] !== 'boolean') throw new HttpError(400, 'expected {"editing": true or false}');
+        ctx.display.setEditing(body['editing']);
+        sendNoContent(res);
+      },
+    },
+  },
+  {
+    pattern: /^\/api\/picture$/,
+    methods: {
+      PUT: async (req, res, ctx) => {
+        const bytes = await readBody(req, PICTURE_LIMIT);
+        if (bytes.length === 0) throw new HttpError(400, 'expected the picture bytes, found an empty body');
+        ctx.display.setPicture(bytes);
+        sendJson(res, 200, { version: ctx.display.pictureVersion });
+      },
+      DELETE: async (req, res, ctx) => {
+        if (hasBody(req)) await readJsonBody(req);
+        ctx.display.removePicture();
+        sendNoContent(res);
+      },
+    },
+  },
+  {
+    pattern: /^\/api\/customer\/([0-9]+)$/,
+    methods: {
+      POST: async (req, res, ctx, [id]) => answer(ctx, res, id as string, parseCustomer(await readJsonBody(req))),
+    },
+  },
+  {
+    pattern: /^\/api\/customer\/([0-9]+)\/cancel$/,
+    methods: {
+      POST: async (req, res, ctx, [id]) => {
+        if (hasBody(req)) await readJsonBody(req);
+        answer(ctx, res, id as string, null);
+      },
+    },
+  },
+  {
+    pattern: /^\/api\/duration$/,
+    methods: {
+      GET: async (_req, res, ctx) => {
+        let seconds: bigint;
+        try {
+          seconds = await ctx.durationSettings().getDurationTime();
+        } catch (error) {
+          log(`checkout duration cannot be read: ${textOf(error)}`);
+          throw new HttpError(500, `the stored checkout duration cannot be read: ${textOf(error)}`);
+        }
+        sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
+      },
+      PUT: async (req, res, ctx) => {
+        const seconds = parseSeconds(await readJsonBody(req));
+        const settings = ctx.durationSettings();
+        // The store takes the value in memory before it reaches the disk; a read started after the
+        // write therefore sees it, and the answer need not wait for the disk. A failed disk write
+        // leaves the value in memory for this run, so it is only logged.
+        settings.setDurationTime(seconds).catch((error: unknown) => log(`checkout duration not saved: ${textOf(error)}`));
+        try {
+          await settings.getDurationTime();
+        } catch (error) {
+          throw new HttpError(500, `the checkout duration cannot be stored: ${textOf(error)}`);
+        }
+        sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
+      },
+    },
+  },
+  {
+    pattern: /^\/api\/wifi-address$/,
+    methods: {
+      GET: async (_req, res, ctx) => {
+        let address: string | null = null;
+        try {
+          address = await ctx.wifiAddress();
+        } catch (error) {
+          log(`Wi-Fi address query failed: ${textOf(error)}`);
+        }
+        sendJson(res, 200, (address === null ? null : { address }) satisfies WifiAddressBody);
+      },
+    },
+  },
+  {
+    pattern: /^\/picture\/([0-9]+)$/,
+    methods: {
+      GET: (req, res, ctx, [version]) => {
+        const bytes = ctx.display.pictureBytes;
+        if (bytes === null || Number(version) !== ctx.display.pictureVersion) throw new HttpError(404, 'no picture of this version');
+        res.writeHead(200, {
+          'content-type': sniffImageType(bytes),
+          'content-length': bytes.length,
+          // Versions start again at each run, so a cached copy could be another picture.
+          'cache-control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+    },
+  },
+];
+
+/** The route for a path, or null when the path is not the API's (the static files then answer). */
+export function findAction(path: string): { route: Route; params: string[] } | null {
+  for (const route of routes) {
+    const match = route.pattern.exec(path);
+    if (match !== null) return { route, params: match.slice(1) };
+  }
+  return path === '/api' || path.startsWith('/api/') ? { route: { pattern: /^$/, methods: {} }, params: [] } : null;
+}
+
+/** Runs the handler for the method; an unknown API path gives 404, a known one with another method 405. */
+export async function runAction(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ActionContext,
+  found: { route: Route; params: string[] },
+): Promise<void> {
+  const method = req.method === 'HEAD' ? 'GET' : (req.method ?? '');
+  const methods = Object.keys(found.route.methods);
+  if (methods.length === 0) throw new HttpError(404, 'no such action');
+  const handler = found.route.methods[method];
+  if (handler === undefined) throw new HttpError(405, `method ${req.method} not allowed here`, { allow: methods.join(', ') });
+  await handler(req, res, ctx, found.params);
+}

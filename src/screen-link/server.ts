@@ -1,0 +1,118 @@
+/** The screen link: one HTTP listener for the screen's page, its state stream and its actions. */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { log } from '../log.js';
+import { findAction, runAction, type ActionContext } from './actions.js';
+import type { Display, DurationSettings } from './display.js';
+import { EventHub, HEARTBEAT_MS } from './events.js';
+import { HttpError, sendError } from './respond.js';
+import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
+import { defaultScreenDir, staticFiles } from './static-files.js';
+
+/** Runs before every request; answers and returns false to stop it there (pairing of tablets plugs in here). */
+export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+export type ScreenLinkOptions = {
+  host: string;
+  port: number;
+  display: Display;
+  durationSettings: () => DurationSettings;
+  wifiAddress: () => Promise<string | null>;
+  /** Folder of the built screen; dist/screen by default. */
+  screenDir?: string;
+  gate?: Gate;
+  heartbeatMs?: number;
+  /** This machine's addresses, allowed in `Host` when listening beyond loopback. */
+  ownAddresses?: () => readonly string[];
+};
+
+export type ScreenLink = {
+  readonly host: string;
+  /** The bound port (the one asked for, or the free one picked for port 0). */
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+};
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((infos) => (infos ?? []).map((info) => info.address));
+}
+
+/** `http://host:port/`, with brackets around an IPv6 address. */
+export function httpUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+function isAction(method: string | undefined): boolean {
+  return method !== 'GET' && method !== 'HEAD';
+}
+
+/** Binds the screen link and resolves once it listens. */
+export async function startScreenLink(options: ScreenLinkOptions): Promise<ScreenLink> {
+  const hub = new EventHub(options.display, options.heartbeatMs ?? HEARTBEAT_MS);
+  const files = staticFiles(options.screenDir ?? defaultScreenDir());
+  const ownAddresses = options.ownAddresses ?? machineAddresses;
+  const ctx: ActionContext = {
+    display: options.display,
+    durationSettings: options.durationSettings,
+    wifiAddress: options.wifiAddress,
+  };
+  const listen: ListenAddress = { host: options.host, port: options.port };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    setSecurityHeaders(res);
+    if (!hostAllowed(req.headers.host, listen, ownAddresses)) {
+      throw new HttpError(403, `requests for host ${JSON.stringify(req.headers.host ?? '')} are refused`);
+    }
+    if (isAction(req.method)) {
+      const refusal = crossOriginRefusal(req);
+      if (refusal !== null) throw new HttpError(403, refusal);
+    }
+    if (options.gate !== undefined && !options.gate(req, res)) return;
+    const path = new URL(req.url ?? '/', 'http://screen').pathname;
+    if (path === '/events') {
+      if (req.method !== 'GET') throw new HttpError(405, `method ${req.method} not allowed here`, { allow: 'GET' });
+      hub.attach(req, res);
+      return;
+    }
+    const action = findAction(path);
+    if (action !== null) return runAction(req, res, ctx, action);
+    if (isAction(req.method)) throw new HttpError(405, `method ${req.method} not allowed here`, { allow: 'GET, HEAD' });
+    files(req, res);
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.message, error.headers);
+      } else {
+        log(`screen link request ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
+        sendError(res, 500, 'internal error');
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => log(`screen link error: ${error.message}`));
+  const port = (server.address() as AddressInfo).port;
+  listen.port = port;
+
+  return {
+    host: options.host,
+    port,
+    url: httpUrl(options.host, port),
+    close: () =>
+      new Promise<void>((resolve) => {
+        hub.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
