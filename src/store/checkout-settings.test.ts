@@ -1,0 +1,128 @@
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log.js';
+import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore } from './index.js';
+
+let root: string;
+let dir: string;
+let logged: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tarvex-store-'));
+  dir = join(root, 'data', 'tarvex');
+  configurePreferenceStore({ dir });
+  logged = [];
+  restoreLog = setLogSink((line) => logged.push(line));
+});
+
+afterEach(async () => {
+  restoreLog();
+  await rm(root, { recursive: true, force: true });
+});
+
+const file = () => join(dir, 'preferences.json');
+
+async function storeFile(text: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(file(), text);
+}
+
+describe('CheckoutSettings', () => {
+  it('answers 5 when nothing is stored, without writing it', async () => {
+    expect(await new CheckoutSettings().getDurationTime()).toBe(5n);
+    await expect(stat(file())).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([0n, -3n, 12n, 9223372036854775807n, -9223372036854775808n])(
+    'keeps %s exactly across a restart',
+    async (seconds) => {
+      await new CheckoutSettings().setDurationTime(seconds);
+      resetPreferenceStore();
+      expect(await new CheckoutSettings().getDurationTime()).toBe(seconds);
+      expect(await readFile(file(), 'utf8')).toContain(`"duration_time":${seconds}`);
+    },
+  );
+
+  it('answers a write at once, before the disk has taken it', async () => {
+    const settings = new CheckoutSettings();
+    await settings.getDurationTime(); // loaded
+    const order: string[] = [];
+    const saved = settings.setDurationTime(12n).then(() => order.push('saved'));
+    const read = new CheckoutSettings().getDurationTime().then((v) => order.push(`read ${v}`));
+    await Promise.all([saved, read]);
+    expect(order).toEqual(['read 12', 'saved']);
+  });
+
+  it('shares the first load between early callers, who resume in order', async () => {
+    const a = new CheckoutSettings();
+    const b = new CheckoutSettings();
+    const before = a.getDurationTime();
+    const saved = b.setDurationTime(7n);
+    const after = a.getDurationTime();
+    expect([await before, await after]).toEqual([5n, 7n]);
+    await saved;
+  });
+
+  it('lands overlapping writes in order: the last one wins on disk', async () => {
+    const settings = new CheckoutSettings();
+    await Promise.all([1n, 2n, 3n].map((v) => settings.setDurationTime(v)));
+    resetPreferenceStore();
+    expect(await settings.getDurationTime()).toBe(3n);
+  });
+
+  it('creates the folder for its owner and the file readable by its owner only', async () => {
+    await new CheckoutSettings().setDurationTime(30n);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(file())).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a real', '{"duration_time":2.5}'],
+    ['a text', '{"duration_time":"7"}'],
+    ['a truth value', '{"duration_time":true}'],
+    ['null', '{"duration_time":null}'],
+    ['an integer beyond 64 bits', '{"duration_time":9223372036854775808}'],
+  ])('fails rather than answering 5 when the stored value is %s', async (_, text) => {
+    await storeFile(text);
+    await expect(new CheckoutSettings().getDurationTime()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the preference store', () => {
+  it.each([
+    ['not JSON', '{"duration_time":'],
+    ['not an object', '[12]'],
+  ])('fails its load when the file is %s, logs it, and loads again next time', async (_, text) => {
+    await storeFile(text);
+    const settings = new CheckoutSettings();
+    const waiters = [settings.getDurationTime(), settings.setDurationTime(1n)];
+    for (const waiter of waiters) await expect(waiter).rejects.toThrow(/preferences\.json/);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/preference store failed to load/);
+
+    await writeFile(file(), '{"duration_time":9,"other":"kept"}');
+    expect(await settings.getDurationTime()).toBe(9n);
+    await settings.setDurationTime(10n);
+    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ duration_time: 10, other: 'kept' });
+  });
+
+  it('keeps a value whose disk write failed for the rest of the run, and rejects the write', async () => {
+    const settings = new CheckoutSettings();
+    await settings.getDurationTime();
+    await rm(root, { recursive: true, force: true });
+    await writeFile(root, 'a file where the data folder should be');
+    await expect(settings.setDurationTime(12n)).rejects.toThrow();
+    expect(await settings.getDurationTime()).toBe(12n);
+  });
+
+  it('refuses integers outside 64 bits and leaves the stored value as it was', async () => {
+    const preference = new SecureSharedPreference();
+    await preference.saveInt('duration_time', 4n);
+    await expect(preference.saveInt('duration_time', 2n ** 63n)).rejects.toThrow(RangeError);
+    expect(await preference.getInt('duration_time')).toBe(4n);
+    expect(await preference.getInt('absent')).toBeNull();
+  });
+});

@@ -1,0 +1,3 @@
+export { CheckoutSettings, DEFAULT_DURATION_SECONDS } from './checkout-settings.js';
+export { configurePreferenceStore, resetPreferenceStore } from './preference-store.js';
+export { SecureSharedPreference } from './secure-shared-preference.js';

@@ -1,0 +1,33 @@
+import { preferenceStore } from './preference-store.js';
+
+/**
+ * Integers under text keys in the process-wide preference store, in plain form. Any number of
+ * instances may exist; they all share the one store.
+ */
+export class SecureSharedPreference {
+  /** The integer stored under `key`, or null when the key is absent. A value of another kind fails with a TypeError. */
+  async getInt(key: string): Promise<bigint | null> {
+    const value = (await preferenceStore()).get(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'bigint') {
+      throw new TypeError(`stored preference "${key}" is not an integer: found ${describe(value)}`);
+    }
+    return value;
+  }
+
+  /** Stores `value` under `key`; readable at once, settles once the disk write has finished (rejects if it failed). */
+  async saveInt(key: string, value: bigint): Promise<void> {
+    if (BigInt.asIntN(64, value) !== value) {
+      throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
+    }
+    await (await preferenceStore()).set(key, value);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return `the ${typeof value} ${String(value)}`;
+}
