@@ -1,0 +1,167 @@
+/**
+ * The home screen's state: the current sale, edit mode and the picture, held in memory only. Every
+ * change bumps `seq` and notifies subscribers with a fresh ScreenState; a change while the checkout
+ * page shows redraws it and so starts one more checkout countdown.
+ */
+import { log } from '../log.js';
+import type { AddCustomer, HelpLinks, ScreenState, Toast } from '../protocol.js';
+import { PageStatus, type AppState } from '../sale/index.js';
+import { CheckoutSettings } from '../store/index.js';
+import { runCountdown } from './countdown.js';
+import { pageModel } from './screen-model.js';
+
+export type HomePageOptions = {
+  /** The help page's three addresses (see `helpLinks`). */
+  links: HelpLinks;
+  /** Reads the checkout duration for each countdown; by default the stored one, read afresh each time. */
+  durationTime?: () => Promise<bigint>;
+};
+
+type Listener<T> = (value: T) => void;
+
+/** A customer form waiting for its first answer. */
+type Form = { id: number; resolve: (answer: AddCustomer | null) => void };
+
+/** The display's one screen: holds the state the screen draws and takes the till's and the staff's changes. */
+export class HomePage {
+  readonly #links: HelpLinks;
+  readonly #durationTime: () => Promise<bigint>;
+  #appState: AppState | null = null;
+  #isEditing = false;
+  #pictureBytes: Uint8Array | null = null;
+  #pictureVersion = 0;
+  #seq = 0;
+  /** Forms in the order asked for; only the first is open. The till asks one at a time. */
+  readonly #forms: Form[] = [];
+  #nextFormId = 1;
+  readonly #listeners = new Set<Listener<ScreenState>>();
+  readonly #toastListeners = new Set<Listener<Toast>>();
+  #notifyQueued = false;
+
+  constructor(options: HomePageOptions) {
+    this.#links = options.links;
+    this.#durationTime = options.durationTime ?? (() => new CheckoutSettings().getDurationTime());
+  }
+
+  /** The current sale state; null until the first update, never null again. */
+  get appState(): AppState | null {
+    return this.#appState;
+  }
+
+  get isEditing(): boolean {
+    return this.#isEditing;
+  }
+
+  get pictureBytes(): Uint8Array | null {
+    return this.#pictureBytes;
+  }
+
+  /** Changes with every new picture, so a screen never draws a stale one from its cache. */
+  get pictureVersion(): number {
+    return this.#pictureVersion;
+  }
+
+  /** A new sale state from the till: replaces the current one whole. */
+  readonly onUpdate = (state: AppState): void => {
+    this.#appState = state;
+    this.#redraw();
+  };
+
+  /** Opens the customer form and completes with its first answer (null when it was left without one). */
+  readonly onAddCustomer = (): Promise<AddCustomer | null> =>
+    new Promise((resolve) => {
+      this.#forms.push({ id: this.#nextFormId++, resolve });
+      if (this.#forms.length === 1) this.#changed();
+    });
+
+  /** Ends the checkout of `state`, and only while it is still the current state in checkout. */
+  readonly onCheckoutEnd = (state: AppState): void => {
+    if (this.#appState !== state || state.page_status !== PageStatus.inCheckout) return;
+    state.page_status = PageStatus.inNothing;
+    this.#redraw();
+  };
+
+  setEditing(on: boolean): void {
+    this.#isEditing = on;
+    this.#redraw();
+  }
+
+  setPicture(bytes: Uint8Array): void {
+    this.#pictureBytes = bytes;
+    this.#pictureVersion++;
+    this.#redraw();
+  }
+
+  /** Removes the picture; without one it still redraws, with no visible change. */
+  removePicture(): void {
+    this.#pictureBytes = null;
+    this.#redraw();
+  }
+
+  /** Answers the open customer form `id`; false when no such form is open (the first answer wins). */
+  answerCustomer(id: number, answer: AddCustomer | null): boolean {
+    const form = this.#forms[0];
+    if (form === undefined || form.id !== id) return false;
+    this.#forms.shift();
+    form.resolve(answer === null ? null : { name: answer.name, phone: answer.phone });
+    this.#changed();
+    return true;
+  }
+
+  /** Everything the screen draws now, built fresh. */
+  screenState(): ScreenState {
+    const form = this.#forms[0];
+    return {
+      seq: this.#seq,
+      editing: this.#isEditing,
+      picture: this.#pictureBytes === null ? null : { version: this.#pictureVersion },
+      customerForm: form === undefined ? null : { id: form.id },
+      page: pageModel(this.#appState, this.#links),
+    };
+  }
+
+  /** Calls `listener` with the latest ScreenState after changes (several in one tick give one call). */
+  subscribe(listener: Listener<ScreenState>): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Shows a short notice on every screen. */
+  toast(text: string): void {
+    for (const listener of this.#toastListeners) guarded(listener, { text });
+  }
+
+  subscribeToasts(listener: Listener<Toast>): () => void {
+    this.#toastListeners.add(listener);
+    return () => this.#toastListeners.delete(listener);
+  }
+
+  /** A change that redraws the home screen; in checkout that drawing starts a countdown. */
+  #redraw(): void {
+    this.#changed();
+    const state = this.#appState;
+    if (state?.page_status === PageStatus.inCheckout) {
+      void runCountdown(this.#durationTime, () => this.onCheckoutEnd(state));
+    }
+  }
+
+  #changed(): void {
+    this.#seq++;
+    if (this.#notifyQueued) return;
+    this.#notifyQueued = true;
+    queueMicrotask(() => {
+      this.#notifyQueued = false;
+      if (this.#listeners.size === 0) return;
+      const state = this.screenState();
+      for (const listener of this.#listeners) guarded(listener, state);
+    });
+  }
+}
+
+function guarded<T>(listener: Listener<T>, value: T): void {
+  try {
+    listener(value);
+  } catch (error) {
+    log(`screen listener failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,3 @@
+export { HomePage, type HomePageOptions } from './home-page.js';
+export { helpLinks, type SiteHosts } from './help-links.js';
+export { pageModel } from './screen-model.js';
