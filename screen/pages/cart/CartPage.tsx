@@ -1,6 +1,41 @@
 import type { PageOf } from '../../../src/protocol';
+import { CartListWidget } from './CartListWidget';
+import '../common/pages.css';
+import './cart.css';
 
-/** Placeholder until the page is drawn in full. */
+const summary = (page: PageOf<'cart'>) =>
+  [
+    ['Total', page.total, 'total'],
+    ['Sub total', page.subTotal, 'sub-total'],
+    ['Discount', page.discount, 'discount'],
+    ['Shipping Cost', page.shippingCost, 'shipping'],
+  ] as const;
+
+/**
+ * The sale being rung up: the invoice row, the lines (the only part that scrolls) and the
+ * four summary rows, each row followed by a divider.
+ */
 export function CartPage({ page }: { page: PageOf<'cart'> }) {
-  return <div data-page={page.kind}>{page.kind}</div>;
+  return (
+    <div class="sale-page cart-page" data-page="cart">
+      <div class="page-row cart-invoice">
+        <span class="row-start">Invoice Num</span>
+        <span class="row-end">{page.invoiceNum}</span>
+      </div>
+      <hr class="page-divider" />
+      <div class="cart-lines">
+        {/* Rows are positional (duplicates are ordinary), so the index is their identity. */}
+        {page.lines.map((line, i) => (
+          <CartListWidget key={i} line={line} />
+        ))}
+      </div>
+      {summary(page).map(([label, value, name]) => [
+        <div key={name} class="page-row cart-summary" data-row={name}>
+          <span class="row-start">{label}</span>
+          <span class="row-end">{value}</span>
+        </div>,
+        <hr key={`${name}-divider`} class="page-divider" />,
+      ])}
+    </div>
+  );
 }

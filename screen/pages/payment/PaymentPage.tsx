@@ -1,6 +1,37 @@
-import type { PageOf } from '../../../src/protocol';
+import type { PageOf, PaymentLine } from '../../../src/protocol';
+import '../common/pages.css';
+import './payment.css';
 
-/** Placeholder until the page is drawn in full. */
+/** One payment: its method in black, then an empty gap and the amount field, two to one. */
+function _PaymentCard({ payment }: { payment: PaymentLine }) {
+  return (
+    <div class="payment-card">
+      <span class="payment-method">{payment.method}</span>
+      <span class="payment-gap" />
+      <input class="payment-amount" type="text" value={payment.amount} disabled tabIndex={-1} aria-label={payment.method} />
+    </div>
+  );
+}
+
+/**
+ * The sale being paid: the total box, the balance row (change due at its start while there is
+ * some, balance at its end, red while owed), one row per payment and a closing gap.
+ */
 export function PaymentPage({ page }: { page: PageOf<'payment'> }) {
-  return <div data-page={page.kind}>{page.kind}</div>;
+  return (
+    <div class="sale-page payment-page" data-page="payment">
+      <div class="page-row payment-total">
+        <span class="row-start">Total :</span>
+        <span class="row-end">{page.total}</span>
+      </div>
+      <div class="page-row payment-balance">
+        {page.change !== null && <span class="row-start payment-change is-red">{`Return : ${page.change}`}</span>}
+        <span class={`row-end payment-due${page.balanceOwed ? ' is-red' : ''}`}>{`Balance : ${page.balance}`}</span>
+      </div>
+      {page.payments.map((payment, i) => (
+        <_PaymentCard key={i} payment={payment} />
+      ))}
+      <div class="payment-end" />
+    </div>
+  );
 }

@@ -1,6 +1,40 @@
+import { useState } from 'preact/hooks';
 import type { PageOf } from '../../../src/protocol';
+import { logoSource } from './logo';
+import { useTypewriter } from './useTypewriter';
+import '@fontsource/ibm-plex-sans/400.css';
+import '../common/pages.css';
+import './welcome.css';
 
-/** Placeholder until the page is drawn in full. */
+/** The shop's logo, taking room only once it has loaded. */
+function Logo({ address }: { address: string }) {
+  const src = logoSource(address);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (src === null) return null;
+  return (
+    <img
+      key={src}
+      class={`welcome-logo${loaded === src ? '' : ' is-pending'}`}
+      src={src}
+      alt=""
+      referrerpolicy="no-referrer"
+      onLoad={() => setLoaded(src)}
+      onError={() => setLoaded(null)}
+    />
+  );
+}
+
+/** Between sales: the logo, the business name typed out over and over, and who is serving. */
 export function WelcomePage({ page }: { page: PageOf<'welcome'> }) {
-  return <div data-page={page.kind}>{page.kind}</div>;
+  const name = useTypewriter(page.businessName);
+  return (
+    <div class="sale-page welcome-page" data-page="welcome">
+      <Logo address={page.logo} />
+      <div class="welcome-name">
+        {name}
+      </div>
+      <div class="welcome-served">Served By</div>
+      <div class="welcome-staff">{page.staffName}</div>
+    </div>
+  );
 }
