@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_AUTH_TOKEN, helpText, parseSettings, SettingsError, type Settings } from './config.js';
+
+const HOME = { HOME: '/home/shop' };
+
+function run(argv: string[], env: Record<string, string> = HOME): Settings {
+  const parsed = parseSettings(argv, env);
+  if (parsed.kind !== 'run') throw new Error('expected settings');
+  return parsed.settings;
+}
+
+describe('parseSettings', () => {
+  it('gives every default with nothing set', () => {
+    expect(run([])).toEqual({
+      tillPort: 8080,
+      screenPort: 8081,
+      screenHost: '127.0.0.1',
+      authToken: DEFAULT_AUTH_TOKEN,
+      helpSiteHost: 'help.tarvex.example',
+      webSiteHost: 'www.tarvex.example',
+      dataDir: '/home/shop/.local/share/tarvex-cds',
+      maxBodyBytes: 1048576,
+      kiosk: false,
+    } satisfies Settings);
+  });
+
+  const cases: [string, string[], Record<string, string>, Partial<Settings>][] = [
+    ['flag with a separate value', ['--till-port', '9000'], {}, { tillPort: 9000 }],
+    ['flag with =', ['--screen-port=0'], {}, { screenPort: 0 }],
+    ['environment', [], { TARVEX_TILL_PORT: '9001', TARVEX_AUTH_TOKEN: 's3cret' }, { tillPort: 9001, authToken: 's3cret' }],
+    ['flag wins over environment', ['--till-port', '9002'], { TARVEX_TILL_PORT: '9001' }, { tillPort: 9002 }],
+    ['an empty variable counts as unset', [], { TARVEX_TILL_PORT: '' }, { tillPort: 8080 }],
+    ['the last of a repeated flag wins', ['--till-port', '1', '--till-port', '2'], {}, { tillPort: 2 }],
+    ['XDG_DATA_HOME places the data folder', [], { XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/tarvex-cds' }],
+    ['a relative XDG_DATA_HOME is ignored', [], { XDG_DATA_HOME: 'rel' }, { dataDir: '/home/shop/.local/share/tarvex-cds' }],
+    ['--data-dir wins over XDG_DATA_HOME', ['--data-dir', '/tmp/d'], { XDG_DATA_HOME: '/xdg', TARVEX_DATA_DIR: '/env' }, { dataDir: '/tmp/d' }],
+    ['site hosts with a port', ['--help-site-host', 'docs.shop.test:8443'], { TARVEX_WEB_SITE_HOST: 'shop.test' }, { helpSiteHost: 'docs.shop.test:8443', webSiteHost: 'shop.test' }],
+    ['screen host may be any address', ['--screen-host', '0.0.0.0'], {}, { screenHost: '0.0.0.0' }],
+    ['screen host IPv6', [], { TARVEX_SCREEN_HOST: '::1' }, { screenHost: '::1' }],
+    ['a token with punctuation after =', ['--auth-token=a=b,c;d'], {}, { authToken: 'a=b,c;d' }],
+    ['--kiosk alone', ['--kiosk'], {}, { kiosk: true }],
+    ['--kiosk=false wins over the environment', ['--kiosk=false'], { TARVEX_KIOSK: '1' }, { kiosk: false }],
+    ['max body bytes', [], { TARVEX_MAX_BODY_BYTES: '2048' }, { maxBodyBytes: 2048 }],
+  ];
+  it.each(cases)('%s', (_name, argv, env, expected) => {
+    expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
+  });
+
+  const errors: [string, string[], Record<string, string>, RegExp][] = [
+    ['unknown flag', ['--tillport', '1'], {}, /unknown flag --tillport/],
+    ['unknown flag with =', ['--colour=red'], {}, /unknown flag --colour/],
+    ['positional argument', ['cart'], {}, /unexpected argument "cart"/],
+    ['missing value at the end', ['--till-port'], {}, /--till-port needs a value/],
+    ['missing value before another flag', ['--data-dir', '--kiosk'], {}, /--data-dir needs a value/],
+    ['port out of range', ['--till-port', '65536'], {}, /--till-port: expected a port number from 0 to 65535, found "65536"/],
+    ['port not a number', ['--screen-port=80a'], {}, /--screen-port: expected a port/],
+    ['bad port in the environment names the variable', [], { TARVEX_SCREEN_PORT: '-1' }, /TARVEX_SCREEN_PORT: expected a port/],
+    ['empty token', ['--auth-token='], {}, /--auth-token: expected printable ASCII/],
+    ['token with a line break', [], { TARVEX_AUTH_TOKEN: 'a\nb' }, /TARVEX_AUTH_TOKEN: expected printable ASCII/],
+    ['site host with a scheme', ['--web-site-host', 'https://shop.test'], {}, /--web-site-host: expected a host name/],
+    ['site host with a path', ['--help-site-host', 'shop.test/docs'], {}, /expected a host name/],
+    ['screen host that is no address', ['--screen-host', 'not an address'], {}, /--screen-host: expected an IP address/],
+    ['zero body bytes', ['--max-body-bytes', '0'], {}, /--max-body-bytes: expected a whole number of bytes/],
+    ['body bytes with a unit', ['--max-body-bytes', '1MiB'], {}, /expected a whole number of bytes/],
+    ['kiosk not a truth value', ['--kiosk=maybe'], {}, /--kiosk: expected true or false/],
+  ];
+  it.each(errors)('refuses %s', (_name, argv, env, message) => {
+    expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);
+    expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(message);
+  });
+
+  it('answers --help before reading the rest, listing every flag with its variable and default', () => {
+    const parsed = parseSettings(['--till-port', '1', '--help', '--bogus'], HOME);
+    expect(parsed).toEqual({ kind: 'help', text: helpText() });
+    const text = helpText();
+    for (const [flag, env, shown] of [
+      ['--till-port', 'TARVEX_TILL_PORT', '8080'],
+      ['--screen-port', 'TARVEX_SCREEN_PORT', '8081'],
+      ['--screen-host', 'TARVEX_SCREEN_HOST', '127.0.0.1'],
+      ['--auth-token', 'TARVEX_AUTH_TOKEN', '"rvk70596m,qtp;"'],
+      ['--help-site-host', 'TARVEX_HELP_SITE_HOST', 'help.tarvex.example'],
+      ['--web-site-host', 'TARVEX_WEB_SITE_HOST', 'www.tarvex.example'],
+      ['--data-dir', 'TARVEX_DATA_DIR', '$XDG_DATA_HOME/tarvex-cds'],
+      ['--max-body-bytes', 'TARVEX_MAX_BODY_BYTES', '1048576'],
+      ['--kiosk', 'TARVEX_KIOSK', 'off'],
+    ]) {
+      expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
+    }
+  });
+});
