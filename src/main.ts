@@ -1,2 +1,105 @@
-// Start-up of the engine.
-console.log('Tarvex CDS');
+/**
+ * Start-up of the engine: settings, the guarded service registrations, the home screen, the till
+ * link and the screen link. Each listener prints one line with its URL once it is bound.
+ */
+import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
+import { HomePage, helpLinks } from './home/index.js';
+import { log } from './log.js';
+import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
+import { defaultScreenDir } from './screen-link/static-files.js';
+import {
+  networkAddressService,
+  preferenceStoreService,
+  registerServices,
+  screenFilesService,
+  wifiAddress,
+} from './services/index.js';
+import { CheckoutSettings } from './store/index.js';
+import { Server } from './till/server.js';
+
+const TILL_HOST = '0.0.0.0';
+const BODY_TIMEOUT_MS = 10_000;
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readSettings(): Settings {
+  try {
+    const parsed = parseSettings(process.argv.slice(2), process.env);
+    if (parsed.kind === 'help') {
+      process.stdout.write(parsed.text + '\n');
+      process.exit(0);
+    }
+    return parsed.settings;
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`tarvex-cds: ${error.message}\n`);
+    process.exit(2);
+  }
+}
+
+/** Starts the till link without waiting for it; a port that cannot be bound leaves the display running without it. */
+function startTillLink(settings: Settings, home: HomePage): void {
+  Server.init(home.onUpdate, home.onAddCustomer, {
+    port: settings.tillPort,
+    host: TILL_HOST,
+    authToken: settings.authToken,
+    maxBodyBytes: settings.maxBodyBytes,
+    bodyTimeoutMs: BODY_TIMEOUT_MS,
+    showToast: (text) => home.toast(text),
+  }).then(
+    (server) => log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`),
+    (error: unknown) =>
+      log(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`),
+  );
+}
+
+function stopOnSignals(screen: ScreenLink): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    log(`${signal}: stopping`);
+    // A stuck connection must not keep the process alive.
+    setTimeout(() => process.exit(1), 3_000).unref();
+    void Promise.allSettled([screen.close(), Server.current?.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.authToken === DEFAULT_AUTH_TOKEN) {
+    log(`warning: the till token is the default ${JSON.stringify(DEFAULT_AUTH_TOKEN)}, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till`);
+  }
+  const screenDir = defaultScreenDir();
+  await registerServices([
+    preferenceStoreService(settings.dataDir),
+    networkAddressService(),
+    screenFilesService(screenDir),
+  ]);
+
+  const home = new HomePage({ links: helpLinks(settings) });
+  startTillLink(settings, home);
+
+  let screen: ScreenLink;
+  try {
+    screen = await startScreenLink({
+      host: settings.screenHost,
+      port: settings.screenPort,
+      display: home,
+      durationSettings: () => new CheckoutSettings(),
+      wifiAddress,
+      screenDir,
+    });
+  } catch (error) {
+    log(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);
+    process.exit(1);
+  }
+  log(`screen listening on ${screen.url}`);
+  stopOnSignals(screen);
+}
+
+await main();

@@ -1,0 +1,41 @@
+/** The services the display registers at start-up, each checked so that a failure is reported there. */
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { configurePreferenceStore } from '../store/index.js';
+import type { Service } from './register.js';
+
+export { registerServices, type Service } from './register.js';
+export { selectWifiAddress, wifiAddress } from './wifi-address.js';
+
+/** The preference store in `dir`: configured first, so it still answers from memory if the folder is unusable. */
+export function preferenceStoreService(dir: string): Service {
+  return {
+    name: 'preference store',
+    register: async () => {
+      configurePreferenceStore({ dir });
+      await mkdir(dir, { recursive: true });
+      await access(dir, constants.R_OK | constants.W_OK);
+    },
+  };
+}
+
+/** The Wi-Fi address query: some systems cannot list their interfaces at all. */
+export function networkAddressService(): Service {
+  return { name: 'network address query', register: () => void networkInterfaces() };
+}
+
+/** The built screen; without it the screen link serves a page that says to build it. */
+export function screenFilesService(screenDir: string): Service {
+  return {
+    name: 'screen files',
+    register: async () => {
+      try {
+        await access(join(screenDir, 'index.html'), constants.R_OK);
+      } catch {
+        throw new Error(`${join(screenDir, 'index.html')} is missing (run npm run build)`);
+      }
+    },
+  };
+}
