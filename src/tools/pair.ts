@@ -1,0 +1,63 @@
+/**
+ * `npm run pair`: prints the address that pairs a tablet with this display, and draws it as a QR
+ * code for the tablet's camera. Takes the same flags and environment as `npm start`.
+ */
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { parseSettings, SettingsError, type Settings } from '../config.js';
+import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
+import { pairingTarget } from '../pairing/address.js';
+import { wifiAddress } from '../services/wifi-address.js';
+
+function readSettings(): Settings | null {
+  try {
+    const parsed = parseSettings(process.argv.slice(2), process.env);
+    if (parsed.kind === 'help') {
+      process.stdout.write(parsed.text.replace('npm start', 'npm run pair') + '\n');
+      return null;
+    }
+    return parsed.settings;
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`tarvex-cds pair: ${error.message}\n`);
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings === null) return;
+  const key = await loadOrCreatePairingKey(settings.dataDir);
+  const target = pairingTarget({
+    screenHost: settings.screenHost,
+    screenPort: settings.screenPort,
+    key,
+    networkAddress: await wifiAddress(),
+  });
+  if (target.kind === 'loopback') {
+    process.stderr.write(
+      `The screen listens on ${settings.screenHost} only, so no tablet can reach it and none needs pairing.\n` +
+        'Start the display with --screen-host 0.0.0.0 (or TARVEX_SCREEN_HOST=0.0.0.0) to use a tablet as the screen.\n',
+    );
+    process.exit(1);
+  }
+  if (target.kind === 'no-network') {
+    process.stderr.write('This computer has no network address yet: connect it to the shop network and try again.\n');
+    process.exit(1);
+  }
+  const code = await QRCode.toString(target.url, { type: 'terminal', small: true });
+  process.stdout.write(
+    [
+      'Pair a tablet with this display: scan this code with its camera, or open the address in its browser.',
+      '',
+      `  ${target.url}`,
+      '',
+      code,
+      'Keep the address private: whoever opens it sees this screen and can use its actions.',
+      `To pair anew with a new key, delete ${join(settings.dataDir, PAIRING_KEY_FILE)} and restart the display.`,
+      '',
+    ].join('\n'),
+  );
+}
+
+await main();
