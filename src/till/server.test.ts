@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../log.js';
+import type { AddCustomer } from '../protocol.js';
+import type { AppState } from '../sale/index.js';
+import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
+import { exchange, RawConnection, requestBytes, type RawRequest } from './raw-http.js';
+
+const TOKEN = 'rvk70596m,qtp;';
+const AUTH = `auth: ${TOKEN}`;
+
+function sale(invoice = 'INV-1', extra = ''): string {
+  return (
+    `{"invoice_num":"${invoice}","page_status":"in_cart","business_name":"Corner Shop",` +
+    `"staff_name":"Alex","logo":"","products":[],"discount_amount":0,"discount_type":"fixed",` +
+    `"shipping_charges":0,"payments":[]${extra}}`
+  );
+}
+
+type Harness = {
+  server: Server;
+  port: number;
+  updates: string[];
+  toasts: string[];
+  logs: string[];
+  /** Answers the add_customer that waits, if any. */
+  forms: ((answer: AddCustomer | null) => void)[];
+  waitForLog: (pattern: RegExp) => Promise<void>;
+};
+
+let harness: Harness;
+let restoreLog: () => void;
+let failUpdate = false;
+
+async function start(options: Partial<TillOptions> = {}): Promise<Harness> {
+  const updates: string[] = [];
+  const toasts: string[] = [];
+  const logs: string[] = [];
+  const forms: ((answer: AddCustomer | null) => void)[] = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+  const onUpdate = (state: AppState): void => {
+    if (failUpdate) throw new Error('screen broke');
+    updates.push(state.invoice_num);
+  };
+  const onAddCustomer = (): Promise<AddCustomer | null> => new Promise((resolve) => forms.push(resolve));
+  const server = await Server.init(onUpdate, onAddCustomer, {
+    ...DEFAULT_TILL_OPTIONS,
+    port: 0,
+    host: '127.0.0.1',
+    showToast: (text) => toasts.push(text),
+    ...options,
+  });
+  const waitForLog = async (pattern: RegExp): Promise<void> => {
+    while (!logs.some((l) => pattern.test(l))) await new Promise((r) => setImmediate(r));
+  };
+  return { server, port: server.port, updates, toasts, logs, forms, waitForLog };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setImmediate(r));
+}
+
+beforeEach(async () => {
+  failUpdate = false;
+  harness = await start();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness.server.close();
+  restoreLog();
+});
+
+describe('routes', () => {
+  const json = 'application/json';
+  const text = 'text/plain; charset=utf-8';
+  const ok = '{"status":true}';
+  type Case = [name: string, request: RawRequest, status: number, body: string | RegExp, type: string];
+  const cases: Case[] = [
+    ['update_cart', { headers: [AUTH], body: sale() }, 200, ok, json],
+    ['update_cart, method in lower case', { method: 'post', headers: [AUTH], body: sale() }, 200, ok, json],
+    ['update_cart, method in mixed case', { method: 'Post', headers: [AUTH], body: sale() }, 200, ok, json],
+    ['update_cart under a longer path', { path: '/pos/till/update_cart', headers: [AUTH], body: sale() }, 200, ok, json],
+    ['update_cart with a query', { path: '/update_cart?x=1', headers: [AUTH], body: sale() }, 200, ok, json],
+    ['update_cart percent-encoded', { path: '/update%5Fcart', headers: [AUTH], body: sale() }, 200, ok, json],
+    ['auth header name in another case', { headers: [`AUTH: ${TOKEN}`], body: sale() }, 200, ok, json],
+    ['test', { method: 'GET', path: '/test', headers: [AUTH], body: '{}' }, 200, ok, text],
+    ['trailing slash', { path: '/update_cart/', headers: [AUTH], body: sale() }, 404, /no route/, json],
+    ['unknown route', { path: '/update', headers: [AUTH], body: sale() }, 404, /no route/, json],
+    ['unknown route, wrong token', { path: '/nope', headers: ['auth: x'], body: '{}' }, 404, /no route/, json],
+    ['bare root', { path: '/', headers: [AUTH], body: sale() }, 400, /no segment/, json],
+    ['bad percent-encoding', { path: '/%E0%A4%A', headers: [AUTH], body: sale() }, 400, /percent/, json],
+    ['GET on update_cart', { method: 'GET', headers: [AUTH], body: sale() }, 405, /POST/, json],
+    ['no token', { body: sale() }, 401, /missing/, json],
+    ['token wrong in one character', { headers: [`auth: ${TOKEN.slice(0, -1)}:`], body: sale() }, 401, /wrong/, json],
+    ['token in another case', { headers: [`auth: ${TOKEN.toUpperCase()}`], body: sale() }, 401, /wrong/, json],
+    ['token given twice', { headers: [AUTH, AUTH], body: sale() }, 400, /more than once/, json],
+    ['empty body', { path: '/test', headers: [AUTH] }, 400, /empty/, json],
+    ['not JSON, before the token check', { path: '/test', body: '{"name":' }, 400, /.+/, json],
+    ['not UTF-8', { path: '/test', headers: [AUTH], body: new Uint8Array([0x22, 0xff, 0x22]) }, 400, /.+/, json],
+    ['sale state not an object', { headers: [AUTH], body: '[]' }, 422, /object/, json],
+    ['sale state without invoice_num', { headers: [AUTH], body: sale().replace('"invoice_num":"INV-1",', '') }, 422, /invoice_num/, json],
+    ['test body not an object', { path: '/test', headers: [AUTH], body: '[]' }, 422, /object/, json],
+  ];
+
+  it.each(cases)('%s', async (_name, request, status, body, type) => {
+    const reply = await exchange(harness.port, request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    if (typeof body === 'string') expect(reply.body).toBe(body);
+    else expect(JSON.parse(reply.body).error).toMatch(body);
+    expect(harness.updates).toEqual(status === 200 && request.path !== '/test' ? ['INV-1'] : []);
+    if (status !== 200) expect(harness.logs.some((l) => l.startsWith(`failed (${status})`))).toBe(true);
+  });
+
+  it('logs the request line and the update body as compact JSON', async () => {
+    await exchange(harness.port, { headers: [AUTH], body: sale('INV-7').replace(/,/g, ', ') });
+    expect(harness.logs[0]).toBe('POST /update_cart from 127.0.0.1');
+    expect(harness.logs).toContain(sale('INV-7'));
+  });
+
+  it.each([
+    ['{"name":"Till 1"}', "Hello I'm Till 1 a Client View"],
+    ['{}', "Hello I'm  a Client View"],
+    ['{"name":null}', "Hello I'm  a Client View"],
+    ['{"name":7}', "Hello I'm 7 a Client View"],
+    ['{"name":7.0}', "Hello I'm 7.0 a Client View"],
+  ])('test with body %s shows its notice', async (body, notice) => {
+    const reply = await exchange(harness.port, { method: 'PUT', path: '/test', headers: [AUTH], body });
+    expect(reply.status).toBe(200);
+    expect(harness.toasts).toEqual([notice]);
+  });
+
+  it('shows no notice for a test that fails', async () => {
+    await exchange(harness.port, { path: '/test', headers: [AUTH] });
+    await exchange(harness.port, { path: '/test', headers: ['auth: nope'], body: '{}' });
+    expect(harness.toasts).toEqual([]);
+  });
+
+  it.each(['{}', 'null', '[]'])('add_customer with body %s answers with the form', async (body) => {
+    const pending = exchange(harness.port, { method: 'GET', path: '/add_customer', headers: [AUTH], body });
+    await until(() => harness.forms.length === 1);
+    harness.forms[0]!({ name: 'Ana "Zé"', phone: '+351 900' });
+    const reply = await pending;
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(JSON.parse(reply.body)).toEqual({ name: 'Ana "Zé"', phone: '+351 900' });
+  });
+
+  it('answers nulls when the customer form is left without sending', async () => {
+    const pending = exchange(harness.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
+    await until(() => harness.forms.length === 1);
+    harness.forms[0]!(null);
+    expect((await pending).body).toBe('{"name":null,"phone":null}');
+  });
+
+  it('answers 500 when the screen fails to take an update, and goes on', async () => {
+    failUpdate = true;
+    const failed = await exchange(harness.port, { headers: [AUTH], body: sale() });
+    expect(failed.status).toBe(500);
+    expect(harness.logs).toContain('failed (500): screen broke');
+    expect(failed.body).not.toContain('screen broke');
+    failUpdate = false;
+    expect((await exchange(harness.port, { headers: [AUTH], body: sale('INV-2') })).status).toBe(200);
+    expect(harness.updates).toEqual(['INV-2']);
+  });
+
+  it('never writes the token or the sent auth value to the log or a reply', async () => {
+    const wrong = 'hunter2-secret';
+    const replies = await Promise.all([
+      exchange(harness.port, { headers: [AUTH], body: sale() }),
+      exchange(harness.port, { headers: [`auth: ${wrong}`], body: sale() }),
+      exchange(harness.port, { headers: [`auth: ${wrong}`, AUTH], body: sale() }),
+      exchange(harness.port, { path: '/test', headers: [`auth: ${wrong}`], body: '{"x":' }),
+    ]);
+    const seen = [...harness.logs, ...replies.map((r) => r.body)].join('\n');
+    expect(seen).not.toContain(TOKEN);
+    expect(seen).not.toContain(wrong);
+  });
+});
+
+describe('connections', () => {
+  it('keeps a connection alive across requests and answers pipelined ones in order', async () => {
+    const connection = await RawConnection.open(harness.port);
+    connection.write(
+      Buffer.concat([
+        requestBytes({ method: 'post', headers: [AUTH], body: sale('A') }),
+        requestBytes({ path: '/test', headers: [AUTH], body: '{"name":"B"}' }),
+        requestBytes({ headers: [AUTH], body: sale('C') }),
+      ]),
+    );
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await connection.next())?.status);
+    connection.write(requestBytes({ headers: [AUTH], body: sale('D') }));
+    statuses.push((await connection.next())?.status);
+    connection.close();
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    expect(harness.updates).toEqual(['A', 'C', 'D']);
+  });
+
+  it('refuses a lower-case method on a kept-alive follow-up with a plain 400', async () => {
+    const connection = await RawConnection.open(harness.port);
+    connection.write(requestBytes({ headers: [AUTH], body: sale('A') }));
+    expect((await connection.next())?.status).toBe(200);
+    connection.write(requestBytes({ method: 'post', headers: [AUTH], body: sale('B') }));
+    const reply = await connection.next();
+    expect(reply?.status).toBe(400);
+    await connection.closed;
+    expect(harness.updates).toEqual(['A']);
+  });
+
+  it('holds later requests while the customer form is open and then handles them in order', async () => {
+    const form = exchange(harness.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
+    await until(() => harness.forms.length === 1);
+    const later = [];
+    for (const invoice of ['A', 'B', 'C']) {
+      later.push(exchange(harness.port, { headers: [AUTH], body: sale(invoice) }));
+      await until(() => harness.logs.filter((l) => l.startsWith('POST /update_cart')).length === later.length);
+    }
+    const notice = exchange(harness.port, { path: '/test', headers: [AUTH], body: '{"name":"T"}' });
+    await until(() => harness.logs.filter((l) => l.startsWith('POST /test')).length === 1);
+    // A sender stalled mid-body does not take a place in the queue.
+    const stalled = await RawConnection.open(harness.port);
+    stalled.write(requestBytes({ headers: [AUTH], body: sale('S') }).subarray(0, -5));
+    const after = exchange(harness.port, { headers: [AUTH], body: sale('D') });
+    await until(() => harness.logs.filter((l) => l.startsWith('POST /update_cart')).length === 5);
+
+    expect(harness.updates).toEqual([]);
+    expect(harness.toasts).toEqual([]);
+    harness.forms[0]!({ name: 'N', phone: 'P' });
+    expect((await form).body).toBe('{"name":"N","phone":"P"}');
+    expect((await Promise.all([...later, notice, after])).map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(harness.updates).toEqual(['A', 'B', 'C', 'D']);
+    expect(harness.toasts).toEqual(["Hello I'm T a Client View"]);
+    stalled.close();
+  });
+});
+
+describe('bodies', () => {
+  beforeEach(async () => {
+    await harness.server.close();
+    restoreLog();
+    harness = await start({ maxBodyBytes: 2000, bodyTimeoutMs: 5000 });
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    const body = sale().padEnd(2000, ' ');
+    expect((await exchange(harness.port, { headers: [AUTH], body })).status).toBe(200);
+  });
+
+  it('refuses a declared length past the limit at once and closes the connection', async () => {
+    const connection = await RawConnection.open(harness.port);
+    const request = requestBytes({ headers: [AUTH], body: sale().padEnd(2001, ' ') });
+    connection.write(request.subarray(0, request.indexOf('\r\n\r\n') + 4));
+    const reply = await connection.next();
+    expect(reply?.status).toBe(413);
+    expect(JSON.parse(reply!.body).error).toMatch(/larger than 2000 bytes/);
+    await connection.closed;
+  });
+
+  it('refuses a chunked body once it runs past the limit', async () => {
+    const connection = await RawConnection.open(harness.port);
+    connection.write(`POST /update_cart HTTP/1.1\r\nHost: t\r\n${AUTH}\r\nTransfer-Encoding: chunked\r\n\r\n`);
+    connection.write(`7d0\r\n${' '.repeat(2000)}\r\n`);
+    connection.write(`1\r\n \r\n`);
+    const reply = await connection.next();
+    expect(reply?.status).toBe(413);
+    await connection.closed;
+    expect(harness.updates).toEqual([]);
+  });
+
+  it('refuses a body that does not arrive in time, without holding up others', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stalled = await RawConnection.open(harness.port);
+    stalled.write(requestBytes({ headers: [AUTH], body: sale('S') }).subarray(0, -10));
+    await harness.waitForLog(/^POST/);
+    vi.advanceTimersByTime(4999);
+    expect((await exchange(harness.port, { headers: [AUTH], body: sale('A') })).status).toBe(200);
+    vi.advanceTimersByTime(1);
+    const reply = await stalled.next();
+    expect(reply?.status).toBe(408);
+    await stalled.closed;
+    expect(harness.updates).toEqual(['A']);
+    expect(harness.logs).toContain('failed (408): the body did not arrive within 5000 ms');
+  });
+});
