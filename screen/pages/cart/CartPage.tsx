@@ -23,7 +23,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
         <span class="row-end">{page.invoiceNum}</span>
       </div>
       <hr class="page-divider" />
-      <div class="cart-lines">
+      <div class="cart-lines scrolls">
         {/* Rows are positional (duplicates are ordinary), so the index is their identity. */}
         {page.lines.map((line, i) => (
           <CartListWidget key={i} line={line} />

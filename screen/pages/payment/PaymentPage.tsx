@@ -19,7 +19,7 @@ function _PaymentCard({ payment }: { payment: PaymentLine }) {
  */
 export function PaymentPage({ page }: { page: PageOf<'payment'> }) {
   return (
-    <div class="sale-page payment-page" data-page="payment">
+    <div class="sale-page payment-page scrolls" data-page="payment">
       <div class="page-row payment-total">
         <span class="row-start">Total :</span>
         <span class="row-end">{page.total}</span>

@@ -24,7 +24,9 @@ describe('WelcomePage typing', () => {
   it('types whole graphemes, holds the name, and takes a changed name from the next cycle', () => {
     const { container, rerender } = render(<WelcomePage page={page({})} />);
     const name = () => container.querySelector('.welcome-name')!.textContent;
-    const at = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    const at = (ms: number) => act(() => {
+      vi.advanceTimersByTime(ms);
+    });
     const seen: [number, string][] = [];
     let t = 0;
     const step = (to: number) => {
@@ -60,7 +62,9 @@ describe('WelcomePage typing', () => {
 
   it('shows nothing for an empty name, cycle after cycle', () => {
     const { container } = render(<WelcomePage page={page({ businessName: '' })} />);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(container.querySelector('.welcome-name')!.textContent).toBe('');
   });
 });

@@ -28,7 +28,7 @@ function Logo({ address }: { address: string }) {
 export function WelcomePage({ page }: { page: PageOf<'welcome'> }) {
   const name = useTypewriter(page.businessName);
   return (
-    <div class="sale-page welcome-page" data-page="welcome">
+    <div class="sale-page welcome-page scrolls" data-page="welcome">
       <Logo address={page.logo} />
       <div class="welcome-name">
         {name}

@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AddCustomer } from '../../src/protocol';
+import { useAppExtensions } from '../app/AppExtensions';
+import { ScreenNavigator, useRoute } from '../navigation';
+import { FilledButton } from '../theme';
+import { CustomEditText } from './CustomEditText';
+import { TextBuffer } from './TextBuffer';
+import { useKeyboardSpace } from './useKeyboardSpace';
+import './customer.css';
+
+type Props = {
+  /** Aborted when the form is closed elsewhere: the page leaves without a result. */
+  closeSignal?: AbortSignal | undefined;
+};
+
+/** The customer's name and phone, over the whole screen; ADD hands both back as typed. */
+export function AddCustomerPage({ closeSignal }: Props) {
+  const route = useRoute<AddCustomer>();
+  const [name] = useState(() => new TextBuffer());
+  const [phone] = useState(() => new TextBuffer());
+  const area = useRef<HTMLDivElement>(null);
+  const { height } = useAppExtensions();
+  useKeyboardSpace(area);
+
+  useEffect(() => {
+    if (!closeSignal) return;
+    const close = () => route.pop();
+    if (closeSignal.aborted) close();
+    closeSignal.addEventListener('abort', close);
+    return () => closeSignal.removeEventListener('abort', close);
+  }, [closeSignal, route]);
+
+  const side = `${0.2 * height}px`;
+  return (
+    <div class="customer-page" data-page="add-customer">
+      <div ref={area} class="customer-area" style={{ paddingLeft: side, paddingRight: side }}>
+        <CustomEditText buffer={name} hint="Name" />
+        <div class="customer-gap" />
+        <CustomEditText buffer={phone} hint="Phone" />
+        <div class="customer-button">
+          <FilledButton onClick={() => route.pop({ name: name.text, phone: phone.text })}>Add</FilledButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Pushes a new, empty form (sliding in from the right) and settles with what was added, or
+ * undefined when it was left another way (the back action, or `closeSignal`).
+ */
+AddCustomerPage.navigateTo = (closeSignal?: AbortSignal): Promise<AddCustomer | undefined> =>
+  ScreenNavigator.navigateTo<AddCustomer>(<AddCustomerPage closeSignal={closeSignal} />);

@@ -1,0 +1,4 @@
+/** The text behind one form field, read when the form is sent. */
+export class TextBuffer {
+  text = '';
+}
