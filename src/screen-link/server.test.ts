@@ -1,0 +1,446 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from '../home/index.js';
+import { setLogSink } from '../log.js';
+import type { AddCustomer, ScreenState } from '../protocol.js';
+import { AppState } from '../sale/index.js';
+import { isJsonObject, readJson } from '../sale/json.js';
+import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
+import { CONTENT_SECURITY_POLICY } from './security.js';
+import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
+
+const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const MiB = 1024 * 1024;
+
+type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; json: () => unknown };
+type Send = { method?: string; path?: string; headers?: Record<string, string>; body?: Uint8Array | string; chunked?: boolean };
+
+function send(link: ScreenLink, { method = 'GET', path = '/', headers = {}, body, chunked }: Send = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: link.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, json: () => JSON.parse(bytes.toString('utf8')) });
+      });
+    });
+    req.on('error', reject);
+    if (body !== undefined && !chunked) req.setHeader('content-length', Buffer.byteLength(body));
+    req.end(body);
+  });
+}
+
+function act(link: ScreenLink, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  return send(link, { method, path, body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
+}
+
+type Sse = { event: string; data: string } | { comment: string };
+
+/** Reads a server-sent event stream; `pause` stops reading from the socket so the server's writes back up. */
+function openEvents(link: ScreenLink): Promise<{ next: () => Promise<Sse>; res: IncomingMessage; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: link.port, path: '/events' }, (res) => {
+      let text = '';
+      const ready: Sse[] = [];
+      let waiter: ((e: Sse) => void) | null = null;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        let end: number;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          if (block.startsWith('retry:')) continue;
+          const parsed: Sse = block.startsWith(':')
+            ? { comment: block.slice(1).trim() }
+            : {
+                event: /^event: (.*)$/m.exec(block)?.[1] ?? 'message',
+                data: /^data: (.*)$/m.exec(block)?.[1] ?? '',
+              };
+          if (waiter) {
+            const w = waiter;
+            waiter = null;
+            w(parsed);
+          } else ready.push(parsed);
+        }
+      });
+      const next = () =>
+        new Promise<Sse>((done) => {
+          const first = ready.shift();
+          if (first) done(first);
+          else waiter = done;
+        });
+      resolve({ next, res, close: () => req.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function nextState(stream: { next: () => Promise<Sse> }): Promise<ScreenState> {
+  for (;;) {
+    const e = await stream.next();
+    if ('event' in e && e.event === 'state') return JSON.parse(e.data) as ScreenState;
+  }
+}
+
+function sale(overrides: Record<string, unknown> = {}): AppState {
+  const json = readJson(
+    new TextEncoder().encode(
+      JSON.stringify({
+        invoice_num: 'INV-1',
+        page_status: 'in_cart',
+        business_name: 'Corner Pantry',
+        staff_name: 'Jonas',
+        logo: 'https://shop.test/logo.png',
+        products: [],
+        discount_amount: 0,
+        discount_type: 'fixed',
+        shipping_charges: 0,
+        payments: [],
+        ...overrides,
+      }),
+    ),
+  );
+  if (!isJsonObject(json)) throw new Error('not an object');
+  return AppState.fromJson(json);
+}
+
+let dir: string;
+let home: HomePage;
+let link: ScreenLink;
+let logs: string[];
+let restoreLog: () => void;
+
+async function start(options: Partial<ScreenLinkOptions> = {}): Promise<ScreenLink> {
+  link = await startScreenLink({
+    host: '127.0.0.1',
+    port: 0,
+    display: home,
+    durationSettings: () => new CheckoutSettings(),
+    wifiAddress: async () => '192.168.1.20',
+    screenDir: join(dir, 'screen'),
+    ...options,
+  });
+  return link;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvex-screen-link-'));
+  configurePreferenceStore({ dir: join(dir, 'data') });
+  home = new HomePage({ links: LINKS, durationTime: async () => 5n });
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+});
+
+afterEach(async () => {
+  await link?.close();
+  vi.useRealTimers();
+  restoreLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('state stream', () => {
+  it('sends the state at connect and after a change, to every screen', async () => {
+    await start();
+    const a = await openEvents(link);
+    const b = await openEvents(link);
+    const first = await nextState(a);
+    expect(first).toMatchObject({ editing: false, picture: null, customerForm: null, page: { kind: 'help', links: LINKS } });
+    await nextState(b);
+
+    home.onUpdate(sale());
+    for (const stream of [a, b]) {
+      const state = await nextState(stream);
+      expect(state.seq).toBeGreaterThan(first.seq);
+      expect(state.page).toMatchObject({ kind: 'welcome', businessName: 'Corner Pantry', staffName: 'Jonas' });
+    }
+    a.close();
+    b.close();
+  });
+
+  it('sends toasts', async () => {
+    await start();
+    const stream = await openEvents(link);
+    await nextState(stream);
+    home.toast("Hello I'm Till 1 a Client View");
+    expect(await stream.next()).toEqual({ event: 'toast', data: JSON.stringify({ text: "Hello I'm Till 1 a Client View" }) });
+    stream.close();
+  });
+
+  it('gives a screen that reads slowly only the newest state once it catches up', async () => {
+    await start();
+    // Big states fill the socket buffers after a few changes.
+    home.onUpdate(sale({ products: [cartLine('x'.repeat(300_000))] }));
+    const stream = await openEvents(link);
+    stream.res.pause();
+    const changes = 100;
+    for (let i = 1; i <= changes; i++) {
+      home.setEditing(i % 2 === 1);
+      await new Promise((r) => setImmediate(r));
+    }
+    const last = home.screenState();
+    stream.res.resume();
+    let received = 0;
+    let state: ScreenState;
+    do {
+      state = await nextState(stream);
+      received++;
+    } while (state.seq !== last.seq);
+    expect(state).toEqual(last);
+    expect(received).toBeLessThan(changes);
+    stream.close();
+  });
+
+  it('sends a heartbeat comment every 15 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start();
+    const stream = await openEvents(link);
+    await nextState(stream);
+    vi.advanceTimersByTime(15_000);
+    expect(await stream.next()).toEqual({ comment: 'heartbeat' });
+    stream.close();
+  });
+});
+
+function cartLine(name: string): Record<string, unknown> {
+  return {
+    product: {
+      variation_id: 1,
+      product_id: 1,
+      sell_price_inc_tax: '1.00',
+      product_image_url: 'https://shop.test/p.png',
+      product_variation_name: '',
+      product_name: name,
+      variation_name: '',
+      enable_stock: 0,
+    },
+    quantity: 1,
+    discount_amount: 0,
+    discount_type: 'fixed',
+    unit_price: 1,
+  };
+}
+
+describe('actions', () => {
+  beforeEach(() => start());
+
+  it('sets and clears edit mode', async () => {
+    expect((await act(link, 'POST', '/api/editing', { editing: true })).status).toBe(204);
+    expect(home.isEditing).toBe(true);
+    expect((await act(link, 'POST', '/api/editing', { editing: false })).status).toBe(204);
+    expect(home.isEditing).toBe(false);
+  });
+
+  it.each([
+    ['no content type', { method: 'POST', path: '/api/editing', body: '{"editing":true}' }, 415],
+    ['a form content type', { method: 'POST', path: '/api/editing', body: 'editing=true', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+    ['text that is not JSON', { method: 'POST', path: '/api/editing', body: '{editing:true}', headers: { 'content-type': 'application/json' } }, 400],
+    ['an empty body', { method: 'POST', path: '/api/editing', body: '', headers: { 'content-type': 'application/json' } }, 400],
+    ['malformed UTF-8', { method: 'POST', path: '/api/editing', body: Uint8Array.from([0x7b, 0xff, 0x7d]), headers: { 'content-type': 'application/json' } }, 400],
+    ['editing that is not a truth value', { method: 'POST', path: '/api/editing', body: '{"editing":"yes"}', headers: { 'content-type': 'application/json' } }, 400],
+    ['a JSON action body over 64 KiB', { method: 'POST', path: '/api/editing', body: `{"editing":true,"x":"${'a'.repeat(70_000)}"}`, headers: { 'content-type': 'application/json' } }, 413],
+    ['the wrong method', { method: 'GET', path: '/api/editing' }, 405],
+    ['an unknown action', { method: 'POST', path: '/api/nothing', body: '{}', headers: { 'content-type': 'application/json' } }, 404],
+    ['customer answer without a phone', { method: 'POST', path: '/api/customer/1', body: '{"name":"Ann"}', headers: { 'content-type': 'application/json' } }, 400],
+    ['customer answer with a number', { method: 'POST', path: '/api/customer/1', body: '{"name":"Ann","phone":555}', headers: { 'content-type': 'application/json' } }, 400],
+    ['a POST to a page', { method: 'POST', path: '/', body: '{}', headers: { 'content-type': 'application/json' } }, 405],
+  ] satisfies [string, Send, number][])('refuses %s with a JSON error', async (_name, req, status) => {
+    const reply = await send(link, req);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(home.isEditing).toBe(false);
+  });
+
+  it('takes, serves and removes the picture', async () => {
+    const put = await send(link, { method: 'PUT', path: '/api/picture', body: PNG, headers: { 'content-type': 'application/octet-stream' } });
+    expect(put.status).toBe(200);
+    const { version } = put.json() as { version: number };
+    expect(home.screenState().picture).toEqual({ version });
+
+    const got = await send(link, { path: `/picture/${version}` });
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(new Uint8Array(got.body)).toEqual(PNG);
+    expect((await send(link, { path: `/picture/${version + 1}` })).status).toBe(404);
+
+    const other = Uint8Array.from([1, 2, 3]);
+    await send(link, { method: 'PUT', path: '/api/picture', body: other });
+    expect((await send(link, { path: `/picture/${version}` })).status).toBe(404);
+    const unknown = await send(link, { path: `/picture/${home.pictureVersion}` });
+    expect(unknown.headers['content-type']).toBe('application/octet-stream');
+
+    expect((await send(link, { method: 'DELETE', path: '/api/picture' })).status).toBe(204);
+    expect(home.pictureBytes).toBeNull();
+    expect((await send(link, { path: `/picture/${home.pictureVersion}` })).status).toBe(404);
+    expect((await send(link, { method: 'PUT', path: '/api/picture', body: '' })).status).toBe(400);
+  });
+
+  it('takes a picture of exactly 25 MiB and refuses one byte more, declared or streamed', async () => {
+    const limit = new Uint8Array(25 * MiB);
+    expect((await send(link, { method: 'PUT', path: '/api/picture', body: limit })).status).toBe(200);
+    expect(home.pictureBytes?.length).toBe(25 * MiB);
+
+    const over = new Uint8Array(25 * MiB + 1);
+    for (const chunked of [false, true]) {
+      const reply = await send(link, { method: 'PUT', path: '/api/picture', body: over, chunked });
+      expect(reply.status).toBe(413);
+      expect(reply.json()).toEqual({ error: expect.stringContaining('larger than') });
+    }
+    expect(home.pictureBytes?.length).toBe(25 * MiB);
+  });
+
+  it('answers the waiting customer form once, and cancels', async () => {
+    const first = home.onAddCustomer();
+    const id = home.screenState().customerForm?.id;
+    expect(id).toBeTypeOf('number');
+    expect((await act(link, 'POST', `/api/customer/${id}`, { name: 'Amira Haddad', phone: '' })).status).toBe(204);
+    await expect(first).resolves.toEqual({ name: 'Amira Haddad', phone: '' } satisfies AddCustomer);
+    expect((await act(link, 'POST', `/api/customer/${id}`, { name: 'late', phone: 'late' })).status).toBe(404);
+
+    const second = home.onAddCustomer();
+    const next = home.screenState().customerForm?.id;
+    expect((await act(link, 'POST', `/api/customer/${next}/cancel`, {})).status).toBe(204);
+    await expect(second).resolves.toBeNull();
+    expect((await send(link, { method: 'POST', path: `/api/customer/${next}/cancel` })).status).toBe(404);
+    expect((await act(link, 'POST', '/api/customer/99999999999999999999', { name: 'a', phone: 'b' })).status).toBe(404);
+  });
+
+  it('reads and stores the checkout duration', async () => {
+    expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '5' });
+    for (const seconds of ['30', '0', '-9223372036854775808', '9223372036854775807']) {
+      const put = await act(link, 'PUT', '/api/duration', { seconds });
+      expect(put.status).toBe(200);
+      expect(await new CheckoutSettings().getDurationTime()).toBe(BigInt(seconds));
+      expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
+    }
+  });
+
+  it.each([['1.5'], ['12s'], [''], ['-'], ['0x1E'], ['9223372036854775808'], ['-9223372036854775809'], [30], [null]])(
+    'refuses the duration %j',
+    async (seconds) => {
+      const reply = await act(link, 'PUT', '/api/duration', { seconds });
+      expect(reply.status).toBe(400);
+      expect(reply.json()).toEqual({ error: expect.any(String) });
+      expect(await new CheckoutSettings().getDurationTime()).toBe(5n);
+    },
+  );
+
+  it('answers 500 when the stored duration is not an integer', async () => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(join(dir, 'data', 'preferences.json'), '{"duration_time":"soon"}');
+    const reply = await send(link, { path: '/api/duration' });
+    expect(reply.status).toBe(500);
+    expect(reply.json()).toEqual({ error: expect.stringContaining('cannot be read') });
+  });
+
+  it('keeps a new duration in memory and logs when the disk refuses it', async () => {
+    expect((await send(link, { path: '/api/duration' })).status).toBe(200); // loads the store
+    writeFileSync(join(dir, 'data'), 'a file where the folder should be');
+    expect((await act(link, 'PUT', '/api/duration', { seconds: '12' })).status).toBe(200);
+    await vi.waitFor(() => expect(logs.some((l) => l.startsWith('checkout duration not saved'))).toBe(true));
+    expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '12' });
+  });
+});
+
+describe('Wi-Fi address', () => {
+  it.each([
+    ['an address', async () => '192.168.1.20', { address: '192.168.1.20' }],
+    ['none', async () => null, null],
+    ['a failed query, as none', async () => Promise.reject(new Error('no interfaces')), null],
+  ] as [string, () => Promise<string | null>, unknown][])('answers %s', async (_name, wifiAddress, body) => {
+    await start({ wifiAddress });
+    const reply = await send(link, { path: '/api/wifi-address' });
+    expect(reply.status).toBe(200);
+    expect(reply.json()).toEqual(body);
+  });
+});
+
+describe('who may ask', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a foreign host', { host: 'evil.test' }, 'GET', 403],
+    ['a foreign host with our port', { host: 'evil.test:PORT' }, 'GET', 403],
+    ['our address on another port', { host: '127.0.0.1:1' }, 'GET', 403],
+    ['our address', { host: '127.0.0.1:PORT' }, 'GET', 200],
+    ['localhost', { host: 'LOCALHOST:PORT' }, 'GET', 200],
+    ['IPv6 loopback', { host: '[::1]:PORT' }, 'GET', 200],
+    ['an action from another origin', { origin: 'http://evil.test' }, 'POST', 403],
+    ['an action from an opaque origin', { origin: 'null' }, 'POST', 403],
+    ['an action from our address over https', { origin: 'https://127.0.0.1:PORT' }, 'POST', 403],
+    ['an action from another site by fetch metadata', { 'sec-fetch-site': 'cross-site' }, 'POST', 403],
+    ['an action from our own origin', { origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' }, 'POST', 204],
+    ['an action without an origin (no browser)', {}, 'POST', 204],
+    ['a read from another origin (its page cannot read the answer)', { origin: 'http://evil.test' }, 'GET', 200],
+  ] as [string, Record<string, string>, string, number][])('%s', async (_name, headers, method, status) => {
+    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(link.port))]));
+    const reply =
+      method === 'GET'
+        ? await send(link, { path: '/api/duration', headers: withPort })
+        : await act(link, 'POST', '/api/editing', { editing: true }, withPort);
+    expect(reply.status).toBe(status);
+    expect(home.isEditing).toBe(method === 'POST' && status === 204);
+  });
+
+  it('sends the security headers on every answer, refusals included', async () => {
+    for (const reply of [
+      await send(link),
+      await send(link, { path: '/api/nothing' }),
+      await send(link, { headers: { host: 'evil.test' } }),
+    ]) {
+      expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect(CONTENT_SECURITY_POLICY).toContain("img-src 'self' data: blob: https: http:");
+    expect(CONTENT_SECURITY_POLICY).toContain("connect-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self';");
+  });
+});
+
+describe('gate', () => {
+  it('answers for a request it stops and lets the others through', async () => {
+    const gate: Gate = (req, res) => {
+      if (req.headers['x-paired'] === 'yes') return true;
+      res.writeHead(401).end();
+      return false;
+    };
+    await start({ gate });
+    expect((await act(link, 'POST', '/api/editing', { editing: true })).status).toBe(401);
+    expect(home.isEditing).toBe(false);
+    expect((await act(link, 'POST', '/api/editing', { editing: true }, { 'x-paired': 'yes' })).status).toBe(204);
+  });
+});
+
+describe('screen files', () => {
+  it('serves the page uncached, hashed assets for a year and index.html for other pages', async () => {
+    mkdirSync(join(dir, 'screen', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'screen', 'index.html'), '<!doctype html><title>Tarvex CDS</title>');
+    writeFileSync(join(dir, 'screen', 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+    await start();
+    const page = await send(link);
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('<title>Tarvex CDS</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const asset = await send(link, { path: '/assets/index-Ab12Cd34.js' });
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await send(link, { path: '/customer' })).body.toString()).toContain('<title>Tarvex CDS</title>');
+    expect((await send(link, { path: '/assets/missing.js' })).status).toBe(404);
+  });
+
+  it('serves a placeholder page before the screen is built', async () => {
+    await start();
+    const page = await send(link);
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('npm run build');
+  });
+});
