@@ -12,6 +12,8 @@ export type LaunchKioskOptions = {
   dataDir: string;
   /** Where CHROMIUM_PATH and PATH are read; the process environment by default. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The browser program; found with findChromium when not given. */
+  program?: string;
   headless?: boolean;
   extraArgs?: readonly string[];
 };
@@ -35,7 +37,7 @@ export function kioskProfileDir(dataDir: string): string {
  */
 export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
   const env = options.env ?? process.env;
-  const program = findChromium(env, pathLookupIn(env.PATH));
+  const program = options.program ?? findChromium(env, pathLookupIn(env.PATH));
   const profileDir = kioskProfileDir(options.dataDir);
   await prepareProfile(profileDir);
   const args = kioskArgs({
@@ -53,7 +55,7 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
     });
     child.once('exit', (code, signal) => {
       const how = code !== null ? `exit code ${code}` : `signal ${signal ?? 'unknown'}`;
-      log(`kiosk browser exited (${how}); the till link keeps running`);
+      log(`kiosk browser exited (${how})`);
       resolve(code);
     });
   });
