@@ -1,3 +1,14 @@
+import './theme/global.css';
 import { render } from 'preact';
+import { installKioskGuards } from './app/kiosk';
+import { TarvexViewApp } from './app/TarvexViewApp';
+import { ScreenLink } from './link/ScreenLink';
+import { keepScreenOn } from './pwa/wake-lock';
 
-render(<p>Tarvex CDS</p>, document.getElementById('app')!);
+document.title = 'Tarvex CDS';
+document.documentElement.lang = 'en-US';
+installKioskGuards();
+keepScreenOn();
+const link = new ScreenLink();
+link.start();
+render(<TarvexViewApp link={link} />, document.getElementById('app')!);

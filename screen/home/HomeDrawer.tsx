@@ -1,0 +1,51 @@
+import { useRef } from 'preact/hooks';
+import { useAppExtensions } from '../app/AppExtensions';
+import { CheckoutDurationTile } from '../duration/CheckoutDurationTile';
+
+/**
+ * The drawer's content: a gap of a tenth of the screen's height, "Add image", "Remove image"
+ * and the checkout duration row. Picking and removing leave the drawer open.
+ */
+export function HomeDrawer({
+  onImagePicked,
+  onImageRemoved,
+  drawing,
+}: {
+  onImagePicked: (bytes: Blob) => void;
+  onImageRemoved: () => void;
+  /** Changes with every drawing of the home screen, so the duration row reads again. */
+  drawing?: unknown;
+}) {
+  const { height } = useAppExtensions();
+  const picker = useRef<HTMLInputElement>(null);
+  const onPicked = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    try {
+      // Read whole first, so an unreadable file changes nothing.
+      onImagePicked(new Blob([await file.arrayBuffer()], { type: file.type }));
+    } catch {
+      // A file that cannot be read leaves the picture as it was.
+    }
+  };
+  return (
+    <div class="home-drawer">
+      <div ref={(el) => el?.style.setProperty('height', `${height * 0.1}px`)} />
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        hidden
+        onChange={(e) => void onPicked(e.currentTarget)}
+      />
+      <button type="button" class="list-tile" onClick={() => picker.current?.click()}>
+        Add image
+      </button>
+      <button type="button" class="list-tile" onClick={onImageRemoved}>
+        Remove image
+      </button>
+      <CheckoutDurationTile drawing={drawing} />
+    </div>
+  );
+}

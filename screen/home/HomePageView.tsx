@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenState } from '../../src/protocol';
+import { useCustomerForm } from '../customer/useCustomerForm';
+import { api } from '../link/api';
+import { AnimationController } from '../navigation/animation';
+import { HomeAppbar } from './HomeAppbar';
+import { HomeDrawer } from './HomeDrawer';
+import { ImageView } from './ImageView';
+import { PagePane } from './PagePane';
+import { DRAWER_MS, SideDrawer } from './SideDrawer';
+import './home.css';
+
+/** The screen's actions on the engine; failures change nothing on screen. */
+export type HomeActions = {
+  setEditing(on: boolean): Promise<unknown>;
+  setPicture(bytes: Blob): Promise<unknown>;
+  removePicture(): Promise<unknown>;
+};
+
+const engineActions: HomeActions = {
+  setEditing: api.setEditing,
+  setPicture: api.setPicture,
+  removePicture: api.removePicture,
+};
+
+const quietly = (action: Promise<unknown>) => void action.catch(() => undefined);
+
+/**
+ * The home screen's frame, drawn from the engine's state: the app bar unless a picture shows
+ * outside edit mode, the side drawer in edit mode, and the body row of picture and page.
+ */
+export function HomePageView({ state, actions = engineActions }: { state: ScreenState; actions?: HomeActions }) {
+  const [drawer] = useState(() => new AnimationController(DRAWER_MS, DRAWER_MS));
+  const { editing, picture } = state;
+  useCustomerForm(state.customerForm);
+
+  useEffect(() => {
+    if (!editing) drawer.setValue(0);
+  }, [editing, drawer]);
+  useEffect(() => () => drawer.dispose(), [drawer]);
+
+  const setEditing = (on: boolean) => quietly(actions.setEditing(on));
+  return (
+    <div class="home">
+      {(picture === null || editing) && (
+        <HomeAppbar isEditing={editing} onEditingChanged={setEditing} onMenu={() => void drawer.forward()} />
+      )}
+      <div class="home-body">
+        {picture !== null && <ImageView src={`/picture/${picture.version}`} onDoubleTap={() => setEditing(true)} />}
+        <PagePane page={state.page} hasPicture={picture !== null} />
+      </div>
+      {editing && (
+        <SideDrawer drawer={drawer}>
+          <HomeDrawer
+            onImagePicked={(bytes) => quietly(actions.setPicture(bytes))}
+            onImageRemoved={() => quietly(actions.removePicture())}
+            drawing={state}
+          />
+        </SideDrawer>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import type { PageModel } from '../../src/protocol';
+import { HelpPage } from '../help/HelpPage';
+import { CartPage } from '../pages/cart/CartPage';
+import { PaymentPage } from '../pages/payment/PaymentPage';
+import { QrCodePreviewerPage } from '../pages/checkout/QrCodePreviewerPage';
+import { WelcomePage } from '../pages/welcome/WelcomePage';
+
+/** The page the engine chose, drawn by its kind. */
+export function pageView(page: PageModel) {
+  switch (page.kind) {
+    case 'help':
+      return <HelpPage page={page} />;
+    case 'cart':
+      return <CartPage page={page} />;
+    case 'payment':
+      return <PaymentPage page={page} />;
+    case 'welcome':
+      return <WelcomePage page={page} />;
+    case 'checkout':
+      return <QrCodePreviewerPage page={page} />;
+  }
+}
+
+/**
+ * The page pane. A page stays mounted while states keep its kind, so its running state (the
+ * welcome page's typing) is not started again by each drawing; the help page is put up anew
+ * when the picture comes or goes, and so asks for the address again.
+ */
+export function PagePane({ page, hasPicture }: { page: PageModel; hasPicture: boolean }) {
+  const key = page.kind === 'help' ? `help-${hasPicture}` : page.kind;
+  return (
+    <div class="page-pane" data-pane="page">
+      <div class="page-slot" key={key}>
+        {pageView(page)}
+      </div>
+    </div>
+  );
+}

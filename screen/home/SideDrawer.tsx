@@ -1,0 +1,85 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useAppExtensions } from '../app/AppExtensions';
+import type { AnimationController } from '../navigation/animation';
+
+/** Open and close time of the side drawer. */
+export const DRAWER_MS = 246;
+const EDGE_PX = 20;
+const FLING_PX_PER_S = 365;
+const SCRIM_ALPHA = 0.54;
+
+/**
+ * The standard side drawer on the leading edge: opened by `drawer` running forward or by a
+ * swipe from the screen's edge, closed by a tap on the scrim. Its content is only drawn while
+ * it is open or moving, so each opening puts the content up anew.
+ */
+export function SideDrawer({ drawer, children }: { drawer: AnimationController; children: ComponentChildren }) {
+  const { width: screenWidth } = useAppExtensions();
+  const width = Math.min(304, Math.max(0, screenWidth - 56));
+  const panel = useRef<HTMLElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
+  const shown = () => drawer.value > 0 || drawer.isRunning;
+  const [visible, setVisible] = useState(shown);
+
+  useLayoutEffect(() => {
+    const draw = () => {
+      setVisible(shown());
+      if (panel.current) panel.current.style.transform = `translateX(${(drawer.value - 1) * 100}%)`;
+      if (scrim.current) scrim.current.style.backgroundColor = `rgba(0, 0, 0, ${SCRIM_ALPHA * drawer.value})`;
+    };
+    draw();
+    return drawer.subscribe(draw);
+  });
+
+  useLayoutEffect(() => {
+    if (panel.current) panel.current.style.width = `${width}px`;
+  });
+
+  const drag = useRef<{ x: number; t: number; v: number; from: number } | null>(null);
+  const onDown = (e: PointerEvent) => {
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    drag.current = { x: e.clientX, t: performance.now(), v: 0, from: drawer.value };
+  };
+  const onMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const now = performance.now();
+    const dt = now - d.t;
+    if (dt > 0) d.v = ((e.clientX - d.x) / dt) * 1000;
+    d.t = now;
+    d.from += (e.clientX - d.x) / width;
+    d.x = e.clientX;
+    drawer.setValue(d.from);
+  };
+  const onUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const opens = Math.abs(d.v) >= FLING_PX_PER_S ? d.v > 0 : drawer.value >= 0.5;
+    void (opens ? drawer.forward() : drawer.reverse());
+  };
+
+  return (
+    <>
+      {!visible && (
+        <div
+          class="drawer-edge"
+          ref={(el) => el?.style.setProperty('width', `${EDGE_PX}px`)}
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onUp}
+        />
+      )}
+      {visible && (
+        <div class="drawer-scrim" ref={scrim} onClick={() => void drawer.reverse()} data-drawer="scrim" />
+      )}
+      {visible && (
+        <nav class="drawer" ref={panel} aria-label="Side drawer">
+          {children}
+        </nav>
+      )}
+    </>
+  );
+}

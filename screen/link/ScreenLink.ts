@@ -1,0 +1,108 @@
+import type { ScreenState, Toast } from '../../src/protocol';
+
+/** What the screen draws: the engine's latest state, and whether the stream is down. */
+export type LinkSnapshot = { readonly state: ScreenState | null; readonly reconnecting: boolean };
+
+export type EventSourceFactory = (url: string) => EventSource;
+
+const RETRY_MIN_MS = 1_000;
+const RETRY_MAX_MS = 10_000;
+
+/**
+ * The engine's event stream. Keeps the latest `state` the engine sent on the current connection
+ * (an engine that restarts counts its `seq` from the start again, so every state is taken as it
+ * comes) and hands it on at the next frame: several states before a frame give one drawing, of
+ * the latest. While the stream is down the last state stays and `reconnecting` is set.
+ */
+export class ScreenLink {
+  private source: EventSource | null = null;
+  private latest: ScreenState | null = null;
+  private snapshot: LinkSnapshot = { state: null, reconnecting: false };
+  private frame: number | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = RETRY_MIN_MS;
+  private readonly listeners = new Set<() => void>();
+  private readonly toastListeners = new Set<(toast: Toast) => void>();
+
+  constructor(
+    private readonly url = '/events',
+    private readonly open: EventSourceFactory = (u) => new EventSource(u),
+  ) {}
+
+  /** Opens the stream; call once. */
+  start(): void {
+    this.connect();
+  }
+
+  stop(): void {
+    this.source?.close();
+    this.source = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+  }
+
+  get current(): LinkSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  subscribeToasts = (listener: (toast: Toast) => void): (() => void) => {
+    this.toastListeners.add(listener);
+    return () => this.toastListeners.delete(listener);
+  };
+
+  private connect(): void {
+    this.retryTimer = null;
+    const source = this.open(this.url);
+    this.source = source;
+    source.addEventListener('open', () => {
+      this.retryMs = RETRY_MIN_MS;
+      this.scheduleDraw();
+    });
+    source.addEventListener('state', (event) => {
+      const state = parse<ScreenState>(event);
+      if (!state) return;
+      this.latest = state;
+      this.scheduleDraw();
+    });
+    source.addEventListener('toast', (event) => {
+      const toast = parse<Toast>(event);
+      if (toast && typeof toast.text === 'string') for (const listener of [...this.toastListeners]) listener(toast);
+    });
+    source.addEventListener('error', () => {
+      if (this.source !== source) return;
+      this.scheduleDraw();
+      // The browser retries by itself unless the engine refused the stream outright.
+      if (source.readyState === source.CLOSED) {
+        source.close();
+        this.source = null;
+        this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      }
+    });
+  }
+
+  private scheduleDraw(): void {
+    if (this.frame === null) this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  private draw(): void {
+    this.frame = null;
+    const reconnecting = this.source === null || this.source.readyState !== this.source.OPEN;
+    if (this.snapshot.state === this.latest && this.snapshot.reconnecting === reconnecting) return;
+    this.snapshot = { state: this.latest, reconnecting };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function parse<T>(event: Event): T | null {
+  try {
+    return JSON.parse((event as MessageEvent<string>).data) as T;
+  } catch {
+    return null;
+  }
+}

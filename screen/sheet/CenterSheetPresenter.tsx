@@ -1,0 +1,68 @@
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useAppExtensions } from '../app/AppExtensions';
+import { useRoute } from '../navigation/route';
+import { ScreenNavigator } from '../navigation/ScreenNavigator';
+import { SlideDirection } from '../navigation/SlideDirection';
+import { CenterSheetController } from './CenterSheetController';
+import './sheet.css';
+
+/** Shows views on a white card in the middle of the screen, over a darkened backdrop. */
+export const CenterSheetPresenter = {
+  /** Puts `content` up in the sheet; the promise settles as soon as the sheet begins to leave. */
+  async present(content: ComponentChild): Promise<void> {
+    await ScreenNavigator.navigateTo<void>(<CenterSheetScreen content={content} />, {
+      slideDirection: SlideDirection.none,
+    });
+  },
+};
+
+// Taps that these take for themselves do not close the sheet.
+const CONTROLS = 'input, textarea, select, button, a[href], label, [role="button"], [contenteditable]';
+
+function CenterSheetScreen({ content }: { content: ComponentChild }) {
+  const route = useRoute();
+  const { width } = useAppExtensions();
+  const [sheet] = useState(() => new CenterSheetController(() => route.pop()));
+  const backdrop = useRef<HTMLDivElement>(null);
+  const band = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const draw = () => {
+      if (backdrop.current) backdrop.current.style.backgroundColor = `rgba(0, 0, 0, ${sheet.backdropOpacity})`;
+      if (band.current) band.current.style.transform = `translateY(${sheet.cardOffset * 100}%)`;
+    };
+    draw();
+    const unsubscribe = sheet.animation.subscribe(draw);
+    sheet.open();
+    route.interceptBack(() => void sheet.close());
+    return () => {
+      unsubscribe();
+      sheet.dispose();
+    };
+    // Made once with the page; the handle's later copies reach the same page.
+  }, []);
+
+  useLayoutEffect(() => {
+    if (route.leaving) sheet.pageLeaving();
+  }, [route.leaving, sheet]);
+
+  useLayoutEffect(() => {
+    if (band.current) band.current.style.width = `${width * 0.8}px`;
+  }, [width]);
+
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.(CONTROLS)) return;
+    void sheet.close();
+  };
+
+  return (
+    <div class="sheet-page" onClick={onClick}>
+      <div class="sheet-backdrop" ref={backdrop} />
+      <div class="sheet-band" ref={band}>
+        <div class="sheet-card scrolls">{content}</div>
+      </div>
+    </div>
+  );
+}
