@@ -1,0 +1,22 @@
+/** `npm run till`: sends an example sale state to the till link and prints the answer. */
+import { sendTillRequest, tillRequest, USAGE, UsageError } from './till-request.js';
+
+const argv = process.argv.slice(2);
+if (argv.includes('--help') || argv.includes('-h')) {
+  process.stdout.write(USAGE + '\n');
+  process.exit(0);
+}
+try {
+  const req = await tillRequest(argv, process.env);
+  const reply = await sendTillRequest(req);
+  process.stdout.write(`${reply.status} ${reply.statusText}\n${reply.body}\n`);
+  process.exitCode = reply.status >= 200 && reply.status < 300 ? 0 : 1;
+} catch (error) {
+  if (error instanceof UsageError) {
+    process.stderr.write(`till: ${error.message}\n\n${USAGE}\n`);
+    process.exitCode = 2;
+  } else {
+    process.stderr.write(`till: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
