@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
-import { launchKiosk, type Kiosk } from './launch.js';
+import { launchKiosk, startKiosk, type Kiosk } from './launch.js';
 
 function browserOnThisMachine(): string | null {
   try {
@@ -26,11 +26,19 @@ describe('launchKiosk', () => {
     await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
   });
 
-  it('fails clearly when there is no browser', async () => {
+  it('fails clearly when there is no browser; started from the engine, it only logs that', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-'));
-    await expect(launchKiosk({ url: 'http://127.0.0.1:1/', dataDir, env: { PATH: dataDir } })).rejects.toThrow(
-      ChromiumNotFoundError,
-    );
+    const options = { url: 'http://127.0.0.1:1/', dataDir, env: { PATH: dataDir } };
+    await expect(launchKiosk(options)).rejects.toThrow(ChromiumNotFoundError);
+
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      startKiosk(options);
+      await vi.waitFor(() => expect(lines).toEqual([expect.stringMatching(/^kiosk not started: no Chromium browser found/)]));
+    } finally {
+      restore();
+    }
   });
 
   it.skipIf(browserOnThisMachine() === null)(

@@ -61,3 +61,10 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
   });
   return { child, exited };
 }
+
+/** Starts the kiosk without waiting for it: a missing browser is logged, and the engine runs on. */
+export function startKiosk(options: LaunchKioskOptions): void {
+  launchKiosk(options).catch((error: unknown) => {
+    log(`kiosk not started: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}

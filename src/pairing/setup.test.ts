@@ -1,0 +1,29 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../log.js';
+import { PAIRING_KEY_FILE } from './key.js';
+import { pairingFor } from './setup.js';
+
+describe('pairingFor', () => {
+  it.each(['127.0.0.1', '::1', 'localhost'])('needs no key on loopback (%s)', async (screenHost) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pairing-'));
+    const { key } = await pairingFor({ screenHost, dataDir });
+    expect(key).toBeNull();
+  });
+
+  it.each(['0.0.0.0', '192.168.1.20'])('makes and requires the stored key beyond loopback (%s)', async (screenHost) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pairing-'));
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { key } = await pairingFor({ screenHost, dataDir });
+      expect(readFileSync(join(dataDir, PAIRING_KEY_FILE), 'utf8').trim()).toBe(key);
+      expect(lines.join('\n')).toContain('npm run pair');
+      expect(lines.join('\n')).not.toContain(key);
+    } finally {
+      restore();
+    }
+  });
+});
