@@ -1,0 +1,141 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const mainJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'main.js');
+const TILL_LINE = /^till link listening on http:\/\/0\.0\.0\.0:(\d+)\/$/;
+const SCREEN_LINE = /^screen listening on http:\/\/127\.0\.0\.1:(\d+)\/$/;
+
+type Engine = { child: ChildProcess; lines: string[]; waitFor: (pattern: RegExp) => Promise<RegExpExecArray>; exit: Promise<number | null> };
+
+const children = new Set<ChildProcess>();
+let dir: string;
+
+function env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVEX_')));
+  return { ...clean, ...extra };
+}
+
+function startMain(args: string[], extraEnv: Record<string, string> = {}): Engine {
+  const child = spawn(process.execPath, [mainJs, ...args], { env: env(extraEnv), stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const parts = (partial + chunk.toString('utf8')).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    waiters.forEach((w) => w());
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const exit = new Promise<number | null>((done) => child.once('exit', (code) => (children.delete(child), waiters.forEach((w) => w()), done(code))));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((done, fail) => {
+      const check = () => {
+        for (const line of lines) {
+          const match = pattern.exec(line);
+          if (match) return waiters.delete(check), done(match);
+        }
+        if (child.exitCode !== null) waiters.delete(check), fail(new Error(`exited before ${pattern}:\n${lines.join('\n')}`));
+      };
+      waiters.add(check);
+      check();
+    });
+  return { child, lines, waitFor, exit };
+}
+
+beforeAll(() => {
+  if (!existsSync(mainJs)) throw new Error(`${mainJs} is missing: run npm run build first`);
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvex-main-'));
+});
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('prints both listening lines with the bound ports, warns about the default token and stops on SIGTERM', async () => {
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+    const till = Number((await engine.waitFor(TILL_LINE))[1]);
+    const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
+    expect(till).toBeGreaterThan(0);
+    expect(screen).toBeGreaterThan(0);
+    expect(engine.lines.filter((l) => /--auth-token/.test(l))).toHaveLength(1);
+    expect(engine.lines.filter((l) => TILL_LINE.test(l) || SCREEN_LINE.test(l))).toHaveLength(2);
+
+    const reply = await fetch(`http://127.0.0.1:${till}/update_cart`, {
+      method: 'POST',
+      headers: { auth: 'rvk70596m,qtp;' },
+      body: '{"invoice_num":"1","page_status":"in_nothing","business_name":"B","staff_name":"S","logo":"","products":[],"discount_amount":0,"discount_type":"fixed","shipping_charges":0,"payments":[]}',
+    });
+    expect(await reply.text()).toBe('{"status":true}');
+    expect(await (await fetch(`http://127.0.0.1:${screen}/api/duration`)).json()).toEqual({ seconds: '5' });
+
+    engine.child.kill('SIGTERM');
+    expect(await engine.exit).toBe(0);
+  });
+
+  it('does not warn when the token is set', async () => {
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: 'shop-secret' });
+    await engine.waitFor(SCREEN_LINE);
+    await engine.waitFor(TILL_LINE);
+    expect(engine.lines.join('\n')).not.toMatch(/auth-token|shop-secret/);
+  });
+
+  it('logs one line for a data folder that cannot be made and starts all the same', async () => {
+    writeFileSync(join(dir, 'file'), '');
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'file', 'data')]);
+    const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
+    await engine.waitFor(TILL_LINE);
+    const failures = engine.lines.filter((l) => l.includes('failed to register'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/^service "preference store" failed to register: .*ENOTDIR.*; the display may not work as expected without it$/);
+    expect((await fetch(`http://127.0.0.1:${screen}/api/wifi-address`)).status).toBe(200);
+  });
+
+  it('keeps the screen link running when the till port is taken', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const engine = startMain(['--till-port', String(port), '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+      const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
+      const failure = await engine.waitFor(/^till link could not listen.*$/);
+      expect(failure[0]).toContain(`port ${port}`);
+      expect(failure[0]).toContain('EADDRINUSE');
+      expect(engine.lines.some((l) => TILL_LINE.test(l))).toBe(false);
+      expect((await fetch(`http://127.0.0.1:${screen}/api/duration`)).status).toBe(200);
+    } finally {
+      taken.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [['--till-port', 'eighty'], /--till-port: expected a port number/],
+    [['--no-such-flag'], /unknown flag --no-such-flag/],
+  ])('exits with code 2 for %j', (args, message) => {
+    const run = spawnSync(process.execPath, [mainJs, ...args], { env: env(), encoding: 'utf8' });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stdout).toBe('');
+  });
+
+  it('lists the flags for --help and exits with code 0', () => {
+    const run = spawnSync(process.execPath, [mainJs, '--help'], { env: env(), encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('--screen-port <value>');
+    expect(run.stdout).toContain('TARVEX_DATA_DIR');
+  });
+});
