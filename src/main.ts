@@ -5,6 +5,7 @@
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
 import { HomePage, helpLinks } from './home/index.js';
 import { log } from './log.js';
+import { pairingFor } from './pairing/index.js';
 import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
 import {
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
   const home = new HomePage({ links: helpLinks(settings) });
   startTillLink(settings, home);
 
+  // Beyond loopback, only paired browsers may use the screen link.
+  const pairing = await pairingFor(settings);
   let screen: ScreenLink;
   try {
     screen = await startScreenLink({
@@ -93,6 +96,7 @@ async function main(): Promise<void> {
       durationSettings: () => new CheckoutSettings(),
       wifiAddress,
       screenDir,
+      gate: pairing.gate,
     });
   } catch (error) {
     log(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);
