@@ -4,6 +4,7 @@
  */
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
 import { HomePage, helpLinks } from './home/index.js';
+import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { log } from './log.js';
 import { pairingFor } from './pairing/index.js';
 import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
@@ -103,6 +104,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   log(`screen listening on ${screen.url}`);
+  if (settings.kiosk) {
+    startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), dataDir: settings.dataDir });
+  }
   stopOnSignals(screen);
 }
 
