@@ -34,15 +34,27 @@ function startMain(args: string[], extraEnv: Record<string, string> = {}): Engin
   };
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
-  const exit = new Promise<number | null>((done) => child.once('exit', (code) => (children.delete(child), waiters.forEach((w) => w()), done(code))));
+  const exit = new Promise<number | null>((done) =>
+    child.once('exit', (code) => {
+      children.delete(child);
+      waiters.forEach((w) => w());
+      done(code);
+    }),
+  );
   const waitFor = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((done, fail) => {
       const check = () => {
         for (const line of lines) {
           const match = pattern.exec(line);
-          if (match) return waiters.delete(check), done(match);
+          if (match) {
+            waiters.delete(check);
+            return done(match);
+          }
         }
-        if (child.exitCode !== null) waiters.delete(check), fail(new Error(`exited before ${pattern}:\n${lines.join('\n')}`));
+        if (child.exitCode !== null) {
+          waiters.delete(check);
+          fail(new Error(`exited before ${pattern}:\n${lines.join('\n')}`));
+        }
       };
       waiters.add(check);
       check();
