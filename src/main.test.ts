@@ -51,7 +51,7 @@ function startMain(args: string[], extraEnv: Record<string, string> = {}): Engin
             return done(match);
           }
         }
-        if (child.exitCode !== null) {
+        if (child.exitCode !== null || child.signalCode !== null) {
           waiters.delete(check);
           fail(new Error(`exited before ${pattern}:\n${lines.join('\n')}`));
         }
