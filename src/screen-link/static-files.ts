@@ -35,5 +35,13 @@ export function staticFiles(dir: string): StaticHandler {
       res.setHeader('cache-control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  return (req, res) => serve(req, res, () => sendError(res, 404, 'not found'));
+  return (req, res) =>
+    serve(req, res, () => {
+      // Browsers ask for an icon the screen does not have; an empty answer keeps the console quiet.
+      if (req.url === '/favicon.ico') {
+        res.writeHead(204, { 'cache-control': 'public, max-age=86400' });
+        return res.end();
+      }
+      sendError(res, 404, 'not found');
+    });
 }
