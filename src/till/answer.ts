@@ -1,8 +1,9 @@
 import type { AddCustomer } from '../protocol.js';
 import { AppState, SaleStateError } from '../sale/index.js';
 import { textForm } from '../sale/forms.js';
-import { isJsonObject, JsonReadError, readJson, writeJson, type JsonValue } from '../sale/json.js';
+import { isJsonObject, JsonReadError, readJson, type JsonValue } from '../sale/json.js';
 import { authValue, tokenMatches } from './auth.js';
+import { compactJsonText } from './compact.js';
 import { TillFailure } from './failure.js';
 import { lastSegment } from './path.js';
 
@@ -50,7 +51,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
       if (request.method.toUpperCase() !== 'POST') {
         throw new TillFailure(405, 'update_cart takes POST only');
       }
-      handlers.log(writeJson(json));
+      handlers.log(compactJsonText(request.body));
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':

@@ -1,0 +1,174 @@
+/**
+ * Till link throughput: update_cart requests per second on kept-alive connections, against a
+ * bare node:http server that only parses the same body with JSON.parse. Each server runs in its
+ * own process and the load comes from wrk (or, without wrk, a Node client in a third process).
+ */
+import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, type Bench } from './result.js';
+
+const TOKEN = 'rvk70596m,qtp;';
+const SECONDS = 3;
+const ROUNDS = 3;
+const CONNECTIONS = 16;
+const WRK = '/usr/bin/wrk';
+const ROLE = process.env['TILL_BENCH_ROLE'];
+
+type Role = 'till' | 'bare';
+
+/** The body sent: the 50-line example cart, or a small sale when it is missing. */
+function body(): Buffer {
+  const example = fileURLToPath(new URL('../../examples/cart-50-lines.json', import.meta.url));
+  if (existsSync(example)) return readFileSync(example);
+  const line = (i: number): string =>
+    `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +
+    `"product_variation_name":"","product_name":"Item ${i}","variation_name":"","enable_stock":0},` +
+    `"quantity":1,"discount_amount":0,"discount_type":"fixed","unit_price":2.5}`;
+  return Buffer.from(
+    `{"invoice_num":"INV-1","page_status":"in_cart","business_name":"Corner Shop","staff_name":"Alex",` +
+      `"logo":"","products":[${[1, 2, 3, 4, 5].map(line).join(',')}],"discount_amount":0,` +
+      `"discount_type":"fixed","shipping_charges":0,"payments":[]}`,
+  );
+}
+
+/** In a child process: serve on a free loopback port and report it to the parent. */
+async function serve(role: Role): Promise<void> {
+  let port: number;
+  if (role === 'bare') {
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        res.setHeader('content-type', 'application/json');
+        res.end('{"status":true}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  } else {
+    const { Server } = await import('../src/till/server.js');
+    const { DEFAULT_TILL_OPTIONS } = await import('../src/till/options.js');
+    const server = await Server.init(() => {}, async () => null, { ...DEFAULT_TILL_OPTIONS, port: 0, host: '127.0.0.1' });
+    port = server.port;
+  }
+  process.send?.({ port });
+}
+
+function start(role: Role): Promise<{ child: ChildProcess; port: number }> {
+  // Standard output (the debug log) goes nowhere, as on a display nobody reads it from.
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, TILL_BENCH_ROLE: role },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
+  });
+}
+
+/** Requests per second from wrk; refuses a run with failed requests. */
+function wrk(port: number, luaFile: string): Promise<number> {
+  const args = ['-t2', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '-s', luaFile, `http://127.0.0.1:${port}/update_cart`];
+  return new Promise((resolve, reject) => {
+    execFile(WRK, args, (error, stdout) => {
+      if (error) return reject(error);
+      if (/Non-2xx|Socket errors/.test(stdout)) return reject(new Error(`failed requests:\n${stdout}`));
+      const rate = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
+      if (!rate) return reject(new Error(`no rate in wrk output:\n${stdout}`));
+      resolve(Number(rate[1]));
+    });
+  });
+}
+
+/** Without wrk: the same load from a Node client, in a process of its own. */
+function nodeClient(port: number, bodyFile: string): Promise<number> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, TILL_BENCH_ROLE: 'client', TILL_BENCH_PORT: String(port), TILL_BENCH_BODY: bodyFile },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { rate: number } | { error: string }) =>
+      'rate' in m ? resolve(m.rate) : reject(new Error(m.error)),
+    );
+    child.once('exit', (code) => code !== 0 && reject(new Error(`client exited with ${code}`)));
+  });
+}
+
+async function load(): Promise<void> {
+  const port = Number(process.env['TILL_BENCH_PORT']);
+  const payload = readFileSync(process.env['TILL_BENCH_BODY']!);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const headers = { auth: TOKEN, 'content-type': 'application/json', 'content-length': payload.length };
+  const end = Date.now() + SECONDS * 1000;
+  let done = 0;
+  const one = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', method: 'POST', path: '/update_cart', agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const worker = async (): Promise<void> => {
+    while (Date.now() < end) {
+      await one();
+      done++;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    process.send?.({ rate: done / SECONDS });
+  } catch (error) {
+    process.send?.({ error: String(error) });
+  }
+  agent.destroy();
+}
+
+const bench: Bench = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'till-bench-'));
+  const bodyFile = join(dir, 'body.json');
+  const luaFile = join(dir, 'post.lua');
+  const payload = body();
+  writeFileSync(bodyFile, payload);
+  writeFileSync(
+    luaFile,
+    `local f = io.open(${JSON.stringify(bodyFile)}, "rb")\n` +
+      `wrk.method = "POST"\nwrk.body = f:read("*a")\nf:close()\n` +
+      `wrk.headers["auth"] = ${JSON.stringify(TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
+  );
+  const measure = existsSync(WRK) ? (port: number) => wrk(port, luaFile) : (port: number) => nodeClient(port, bodyFile);
+  const servers = { till: await start('till'), bare: await start('bare') };
+  const rates: Record<Role, number[]> = { till: [], bare: [] };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const role of ['bare', 'till'] as const) rates[role].push(await measure(servers[role].port));
+    }
+  } finally {
+    servers.till.child.kill();
+    servers.bare.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const till = median(rates.till);
+  const bare = median(rates.bare);
+  return [
+    {
+      name: 'till update_cart requests/s vs bare node:http + JSON.parse',
+      ratio: till / bare,
+      target: { min: 0.8 },
+      detail:
+        `${Math.round(till)} vs ${Math.round(bare)} req/s, ${payload.length} B body, ${CONNECTIONS} kept-alive ` +
+        `connections, ${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} x ${SECONDS} s`,
+    },
+  ];
+};
+
+export default bench;
+
+if (ROLE === 'till' || ROLE === 'bare') await serve(ROLE);
+else if (ROLE === 'client') await load();
