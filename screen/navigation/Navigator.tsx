@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { AnimationController, browserFrameClock, type FrameClock } from './animation';
+import { AnimationController, browserFrameClock, FrameClockContext, type FrameClock } from './animation';
 import { HistoryLink } from './history';
 import { RouteContext, type RouteHandle } from './route';
 import { slideOffset, type SlideDirection } from './SlideDirection';
@@ -126,14 +126,16 @@ export function Navigator({ root, clock = browserFrameClock }: { root: Component
   const list = entries.current;
   const coveredAbove = (index: number) => list.slice(index + 1).some((e) => !e.leaving);
   return (
-    <div class="nav-stack">
-      <div class="nav-layer" inert={coveredAbove(-1)} data-covered={coveredAbove(-1) || undefined}>
-        {root}
+    <FrameClockContext.Provider value={clock}>
+      <div class="nav-stack">
+        <div class="nav-layer" inert={coveredAbove(-1)} data-covered={coveredAbove(-1) || undefined}>
+          {root}
+        </div>
+        {list.map((entry, i) => (
+          <RouteLayer key={entry.id} entry={entry} covered={coveredAbove(i)} />
+        ))}
       </div>
-      {list.map((entry, i) => (
-        <RouteLayer key={entry.id} entry={entry} covered={coveredAbove(i)} />
-      ))}
-    </div>
+    </FrameClockContext.Provider>
   );
 }
 

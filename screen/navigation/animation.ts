@@ -1,3 +1,5 @@
+import { createContext } from 'preact';
+
 /**
  * An animation controller: a value from 0 to 1 moved towards 1 (forward) or 0 (reverse) over
  * its durations, frame by frame. A run that starts part-way takes its duration in proportion to
@@ -16,6 +18,9 @@ export const browserFrameClock: FrameClock = {
   request: (callback) => requestAnimationFrame(() => callback()),
   cancel: (handle) => cancelAnimationFrame(handle),
 };
+
+/** The frame clock of the navigation stack, for animations of the pages on it. */
+export const FrameClockContext = createContext<FrameClock>(browserFrameClock);
 
 type Run = { from: number; to: number; start: number; duration: number; settle: (finished: boolean) => void };
 

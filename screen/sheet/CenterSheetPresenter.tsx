@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppExtensions } from '../app/AppExtensions';
+import { FrameClockContext } from '../navigation/animation';
 import { useRoute } from '../navigation/route';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';
 import { SlideDirection } from '../navigation/SlideDirection';
@@ -23,7 +24,8 @@ const CONTROLS = 'input, textarea, select, button, a[href], label, [role="button
 function CenterSheetScreen({ content }: { content: ComponentChild }) {
   const route = useRoute();
   const { width } = useAppExtensions();
-  const [sheet] = useState(() => new CenterSheetController(() => route.pop()));
+  const clock = useContext(FrameClockContext);
+  const [sheet] = useState(() => new CenterSheetController(() => route.pop(), clock));
   const backdrop = useRef<HTMLDivElement>(null);
   const band = useRef<HTMLDivElement>(null);
 
