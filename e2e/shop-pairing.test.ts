@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launchBrowser, startEngine, type Engine } from './harness';
-import { saleBody } from './sales';
+import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
+import { saleBody } from './sales.js';
 
 const run = promisify(execFile);
 
@@ -69,7 +69,7 @@ describe('pairing a screen on the network', () => {
     expect(page.url()).toBe(at('/'));
     const [cookie] = await page.context().cookies();
     expect(cookie).toMatchObject({ name: 'tarvex_pair', httpOnly: true, sameSite: 'Strict', path: '/' });
-    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(await page.evaluate<string>('document.cookie')).toBe('');
     await showsSales(page, 'INV-PAIRED-1');
 
     expect((await page.reload())?.status()).toBe(200);
