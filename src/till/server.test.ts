@@ -197,6 +197,17 @@ describe('connections', () => {
     expect(harness.updates).toEqual(['A', 'C', 'D']);
   });
 
+  it('upper-cases a method that arrives in pieces', async () => {
+    const connection = await RawConnection.open(harness.port);
+    connection.socket.setNoDelay(true);
+    const bytes = requestBytes({ method: 'post', headers: [AUTH], body: sale() });
+    connection.write(bytes.subarray(0, 2));
+    await new Promise((r) => setTimeout(r, 0));
+    connection.write(bytes.subarray(2));
+    expect((await connection.next())?.status).toBe(200);
+    connection.close();
+  });
+
   it('refuses a lower-case method on a kept-alive follow-up with a plain 400', async () => {
     const connection = await RawConnection.open(harness.port);
     connection.write(requestBytes({ headers: [AUTH], body: sale('A') }));
