@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cycleLength, graphemes, typingAt } from './typing';
 
 /**
@@ -11,7 +11,8 @@ export function useTypewriter(text: string): string {
   latest.current = text;
   const [shown, setShown] = useState('');
 
-  useEffect(() => {
+  // A layout effect starts the clock the moment the page is put up, not a frame later.
+  useLayoutEffect(() => {
     let start = performance.now();
     let chars = graphemes(latest.current);
     let timer: ReturnType<typeof setTimeout> | undefined;

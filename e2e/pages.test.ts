@@ -1,0 +1,428 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
+import { line, payment, real, sale } from './pages-sale.js';
+
+const RED = 'rgb(244, 67, 54)';
+const DARK_GREY = 'rgb(73, 80, 87)';
+
+let engine: Engine;
+let browser: Browser;
+let page: Page;
+let shots: string;
+
+beforeAll(async () => {
+  engine = await startEngine();
+  browser = await launchBrowser();
+  ({ page } = await openScreen(engine, { browser }));
+  shots = mkdtempSync(join(tmpdir(), 'tarvex-qr-'));
+  // Long enough that no checkout in these tests ends by itself.
+  await setDuration(page, '3600');
+});
+
+afterAll(async () => {
+  await closeAll();
+  await engine?.stop();
+  if (shots) rmSync(shots, { recursive: true, force: true });
+});
+
+async function setDuration(on: Page, seconds: string) {
+  const status = await on.evaluate(
+    (s) =>
+      fetch('/api/duration', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ seconds: s }),
+      }).then((r) => r.status),
+    seconds,
+  );
+  expect(status).toBe(200);
+}
+
+async function show(body: string, kind: string, on: Page = page) {
+  const reply = await engine.till('update_cart', body);
+  expect(reply.status).toBe(200);
+  const root = on.locator(`[data-page="${kind}"]`);
+  await root.waitFor();
+  return root;
+}
+
+/** The start and end texts of a row, with each one's colour. */
+const rowOf = (el: Element) =>
+  [...el.querySelectorAll(':scope > span')].map((s) => `${s.textContent}@${getComputedStyle(s).color}`);
+
+describe('cart page', () => {
+  const cases = [
+    {
+      name: 'an integer line total and integer discount and shipping',
+      body: sale({ products: [line('Green Tea', 3, 5, { discount: 1 }), line('Scone', 3, 5)], shipping: 5 }),
+      lines: [
+        ['3 X Green Tea', '12'],
+        ['3 X Scone', '15'],
+      ],
+      summary: { Total: '32.0', 'Sub total': '27.0', Discount: '0', 'Shipping Cost': '5' },
+    },
+    {
+      name: 'a real unit price',
+      body: sale({ products: [line('Green Tea', 3, real(5), { discount: 1 })], discount: real(2.5) }),
+      lines: [['3 X Green Tea', '12.0']],
+      summary: { Total: '9.5', 'Sub total': '9.5', Discount: '2.5', 'Shipping Cost': '0' },
+    },
+    {
+      name: 'real arithmetic left as it is',
+      body: sale({ products: [line('Tea', 1, 0.1), line('Cake', 1, 0.2)] }),
+      lines: [
+        ['1 X Tea', '0.1'],
+        ['1 X Cake', '0.2'],
+      ],
+      summary: { Total: '0.30000000000000004', 'Sub total': '0.30000000000000004', Discount: '0', 'Shipping Cost': '0' },
+    },
+    {
+      name: 'duplicate lines',
+      body: sale({ products: [line('Tea', 2, 3), line('Cake', 1, 4), line('Tea', 2, 3)] }),
+      lines: [
+        ['2 X Tea', '6'],
+        ['1 X Cake', '4'],
+        ['2 X Tea', '6'],
+      ],
+      summary: { Total: '16.0', 'Sub total': '16.0', Discount: '0', 'Shipping Cost': '0' },
+    },
+  ];
+
+  it.each(cases)('shows $name', async ({ body, lines, summary }) => {
+    const root = await show(body, 'cart');
+    await expect
+      .poll(() => root.evaluate((el) => [...el.querySelectorAll('.cart-line')].map((r) => [...r.children].map((c) => c.textContent))))
+      .toEqual(lines);
+    const rows = await root.evaluate((el) =>
+      [...el.querySelectorAll(':scope > .cart-summary, :scope > .cart-invoice')].map((r) => ({
+        label: r.children[0]!.textContent!,
+        value: r.children[1]!.textContent!,
+        top: r.getBoundingClientRect().top,
+        colour: getComputedStyle(r).color,
+      })),
+    );
+    expect(rows.map((r) => r.label)).toEqual(['Invoice Num', 'Total', 'Sub total', 'Discount', 'Shipping Cost']);
+    expect(Object.fromEntries(rows.slice(1).map((r) => [r.label, r.value]))).toEqual(summary);
+    expect(rows.map((r) => r.top)).toEqual([...rows.map((r) => r.top)].sort((a, b) => a - b));
+    expect(new Set(rows.map((r) => r.colour))).toEqual(new Set([DARK_GREY]));
+  });
+
+  it('scrolls only the lines of a long cart; the invoice and summary rows stay in view', async () => {
+    const products = Array.from({ length: 300 }, (_, i) => line(`Item ${i + 1}`, 1, i + 1));
+    const root = await show(sale({ products, invoice: 'INV-LONG' }), 'cart');
+    const place = () =>
+      root.evaluate((el) => {
+        const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect();
+        const lines = el.querySelector('.cart-lines')!;
+        return {
+          invoice: box('.cart-invoice').top,
+          shipping: box('[data-row="shipping"]').bottom,
+          scrollable: lines.scrollHeight > lines.clientHeight,
+          view: window.innerHeight,
+        };
+      });
+    const before = await place();
+    expect(before.scrollable).toBe(true);
+    expect(before.shipping).toBeLessThanOrEqual(before.view);
+    await root.locator('.cart-lines').hover();
+    await page.mouse.wheel(0, 100_000);
+    const last = root.locator('.cart-line').last();
+    await expect.poll(() => last.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
+    expect(await last.textContent()).toBe('1 X Item 300300');
+    expect(await place()).toEqual(before);
+  });
+});
+
+describe('payment page', () => {
+  const cases = [
+    {
+      name: 'owed in full',
+      body: sale({ status: 'in_payment', products: [line('Tea', 2, 16)] }),
+      total: '32.0',
+      balance: [`Balance : 32.0@${RED}`],
+    },
+    {
+      name: 'paid exactly',
+      body: sale({ status: 'in_payment', products: [line('Tea', 2, 16)], payments: [payment('cash', 32)] }),
+      total: '32.0',
+      balance: [`Balance : 0@${DARK_GREY}`],
+    },
+    {
+      name: 'change due',
+      body: sale({ status: 'in_payment', products: [line('Tea', 1, 19.99)], payments: [payment('cash', 20)] }),
+      total: '19.99',
+      balance: [`Return : 0.010000000000001563@${RED}`, `Balance : 0@${DARK_GREY}`],
+    },
+    {
+      name: 'a balance under a cent',
+      body: sale({
+        status: 'in_payment',
+        products: [line('A', 1, 0.1), line('B', 1, 0.2)],
+        payments: [payment('card', 0.3)],
+      }),
+      total: '0.30000000000000004',
+      balance: [`Balance : 5.551115123125783e-17@${DARK_GREY}`],
+    },
+    {
+      name: 'a balance of one cent',
+      body: sale({ status: 'in_payment', products: [line('A', 1, 0.01)] }),
+      total: '0.01',
+      balance: [`Balance : 0.01@${RED}`],
+    },
+    {
+      name: 'a negative total',
+      body: sale({ status: 'in_payment', discount: 2 }),
+      total: '-2.0',
+      balance: [`Return : 2.0@${RED}`, `Balance : 0@${DARK_GREY}`],
+    },
+  ];
+
+  it.each(cases)('shows the balance row when $name', async ({ body, total, balance }) => {
+    const root = await show(body, 'payment');
+    await expect.poll(() => root.locator('.payment-total > .row-end').textContent()).toBe(total);
+    expect(await root.locator('.payment-total').evaluate((el) => el.textContent)).toBe(`Total :${total}`);
+    expect(await root.locator('.payment-balance').evaluate(rowOf)).toEqual(balance);
+    // The balance keeps the end of the row, with or without the change due.
+    const [rowEnd, dueEnd] = await root
+      .locator('.payment-balance')
+      .evaluate((el) => [el.getBoundingClientRect().right, el.lastElementChild!.getBoundingClientRect().right]);
+    expect(dueEnd).toBeCloseTo(rowEnd!, 0);
+  });
+
+  it('shows each payment in two-decimal form in a disabled field, one third of the row', async () => {
+    const body = sale({
+      status: 'in_payment',
+      products: [line('Tea', 1, 100)],
+      payments: [payment('cash', 20), payment('card', 7.5), payment('cash', 0.125), payment('card', 2.675)],
+    });
+    const root = await show(body, 'payment');
+    await expect.poll(() => root.locator('.payment-card').count()).toBe(4);
+    const cards = await root.locator('.payment-card').evaluateAll((cards) =>
+      cards.map((card) => {
+        const method = card.querySelector('.payment-method')!;
+        const field = card.querySelector('input')!;
+        const gap = card.querySelector('.payment-gap')!.getBoundingClientRect();
+        const box = field.getBoundingClientRect();
+        return {
+          method: method.textContent,
+          methodColour: getComputedStyle(method).color,
+          amount: field.value,
+          disabled: field.disabled,
+          border: getComputedStyle(field).borderBottomWidth,
+          align: getComputedStyle(field).textAlign,
+          ratio: Math.round((gap.width / box.width) * 100) / 100,
+        };
+      }),
+    );
+    expect(cards.map((c) => [c.method, c.amount])).toEqual([
+      ['cash', '20.00'],
+      ['card', '7.50'],
+      ['cash', '0.13'],
+      ['card', '2.67'],
+    ]);
+    for (const c of cards) {
+      expect(c).toMatchObject({ methodColour: 'rgb(0, 0, 0)', disabled: true, border: '0px', align: 'end', ratio: 2 });
+    }
+    await root.locator('.payment-card input').first().click({ force: true });
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  });
+
+  it('scrolls as one column when the payments do not fit', async () => {
+    const payments = Array.from({ length: 60 }, (_, i) => payment('cash', i + 1));
+    const root = await show(sale({ status: 'in_payment', payments, products: [line('Tea', 1, 5000)] }), 'payment');
+    await expect.poll(() => root.locator('.payment-card').count()).toBe(60);
+    await root.hover();
+    await page.mouse.wheel(0, 100_000);
+    await expect
+      .poll(() => root.evaluate((el) => el.scrollTop > 0 && el.querySelector('.payment-total')!.getBoundingClientRect().bottom < 0))
+      .toBe(true);
+  });
+});
+
+describe('checkout page', () => {
+  const decode = async (file: string) => {
+    const { stdout } = await promisify(execFile)('zbarimg', ['--nodbus', '--raw', '-q', '-Sbinary', file], {
+      encoding: 'buffer',
+    });
+    return (stdout as Buffer).toString('utf8').replace(/\n$/, '');
+  };
+
+  /**
+   * The code with some of the page around it, at half size: the way a phone camera sees it from
+   * a little way off. Pixel-exact, the quarter-pixel gaps read as bar edges to the decoder.
+   */
+  const photograph = async (code: Locator) => {
+    const box = (await code.boundingBox())!;
+    const shot = await page.screenshot({ clip: { x: box.x - 40, y: box.y - 40, width: box.width + 80, height: box.height + 80 } });
+    const blank = await browser.newPage();
+    try {
+      const half = await blank.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width / 2;
+        canvas.height = img.height / 2;
+        const g = canvas.getContext('2d')!;
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(img, 0, 0, canvas.width, canvas.height);
+        return canvas.toDataURL('image/png').split(',')[1]!;
+      }, `data:image/png;base64,${shot.toString('base64')}`);
+      const file = join(shots, `qr-${Date.now()}.png`);
+      writeFileSync(file, Buffer.from(half, 'base64'));
+      return file;
+    } finally {
+      await blank.close();
+    }
+  };
+
+  it.each([
+    ['an ASCII link', 'https://pay.shop.example/checkout/7f3c9a2e-4b1d-4e8a-9c55-1a2b3c4d5e6f'],
+    ['a link with multi-byte characters', 'https://pay.example/caf\u00e9/\u00fc?who=Zo\u00eb&pay=\u{1F4B3}&shop=\u6771\u4eac'],
+    ['a link of digits only, still read back whole', '0123456789012345678901234567890123456789'],
+  ])('draws %s as a code that scans back to it exactly', async (_, url) => {
+    const root = await show(sale({ status: 'in_checkout', paymentUrl: url }), 'checkout');
+    const code = root.getByRole('img', { name: 'qr code' });
+    await code.waitFor();
+    const box = (await code.boundingBox())!;
+    expect([box.width, box.height]).toEqual([400, 400]);
+    expect(await root.locator('a').count()).toBe(0);
+    expect(await decode(await photograph(code))).toBe(url);
+  });
+
+  it('puts an empty app bar above the code, centred in the space below', async () => {
+    const root = await show(sale({ status: 'in_checkout', paymentUrl: 'https://pay.example/1' }), 'checkout');
+    const bar = (await root.locator('.checkout-appbar').boundingBox())!;
+    expect(bar.height).toBe(56);
+    expect(await root.locator('.checkout-appbar').evaluate((el) => el.childElementCount)).toBe(0);
+    const body = (await root.locator('.checkout-body').boundingBox())!;
+    const code = (await root.getByRole('img', { name: 'qr code' }).boundingBox())!;
+    expect(code.x + 200).toBeCloseTo(body.x + body.width / 2, 0);
+    expect(code.y + 200).toBeCloseTo(body.y + body.height / 2, 0);
+  });
+
+  it('shows the encoder error in the same area for 2,954 bytes, and nothing for no link', async () => {
+    const url = 'https://pay.example/' + '\u00e9'.repeat((2954 - 20) / 2);
+    expect(Buffer.byteLength(url)).toBe(2954);
+    const root = await show(sale({ status: 'in_checkout', paymentUrl: url }), 'checkout');
+    const error = root.locator('.qr-error');
+    await expect.poll(() => error.textContent()).toBe('Something went wrong The amount of data is too big to be stored in a QR Code');
+    const box = (await error.boundingBox())!;
+    expect([box.width, box.height]).toEqual([400, 400]);
+
+    await show(sale({ status: 'in_checkout', paymentUrl: null, invoice: 'NO-LINK' }), 'checkout');
+    await expect.poll(() => root.locator('.checkout-body').evaluate((el) => el.childElementCount)).toBe(0);
+  });
+
+  it('gives way to the welcome page of the same sale after a stored duration of 0', async () => {
+    const { page: other } = await openScreen(engine, { browser });
+    await setDuration(other, '0');
+    try {
+      await engine.till('update_cart', sale({ status: 'in_checkout', paymentUrl: 'https://pay.example/2', staffName: 'Mina' }));
+      const welcome = other.locator('[data-page="welcome"]');
+      await welcome.waitFor();
+      expect(await welcome.locator('.welcome-staff').textContent()).toBe('Mina');
+    } finally {
+      await setDuration(other, '3600');
+      await other.context().close();
+    }
+  });
+});
+
+describe('welcome page', () => {
+  it('types the name at 40 ms a character, holds it a second, and starts again', async () => {
+    const { page: clocked } = await openScreen(engine, { browser });
+    try {
+      await clocked.clock.install();
+      await clocked.reload();
+      await show(sale({ products: [line('Tea', 1, 1)], invoice: 'BEFORE-WELCOME' }), 'cart', clocked);
+      await clocked.clock.pauseAt(Date.now() + 60_000);
+      // The moment the welcome page is put up, on the page's own (fake) clock.
+      await clocked.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-page="welcome"]')) return;
+          (window as unknown as { mountedAt: number }).mountedAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      // 10 user-perceived characters, two of them a letter and a combining accent.
+      const name = 'Cre\u0300me Cafe\u0301';
+      expect((await engine.till('update_cart', sale({ status: 'in_nothing', businessName: name, staffName: 'Ada' }))).status).toBe(200);
+      const root = clocked.locator('[data-page="welcome"]');
+      // States are drawn at the next frame, which the paused clock only gives when it runs.
+      for (let i = 0; i < 50 && !(await root.count()); i++) await clocked.clock.runFor(16);
+      const mountedAt = await clocked.evaluate(() => (window as unknown as { mountedAt: number }).mountedAt);
+      const now = () => clocked.evaluate(() => performance.now());
+      const shown = root.locator('.welcome-name');
+      const seen: [number, string][] = [];
+      for (const t of [0, 19, 20, 99, 100, 379, 380, 399, 1399, 1400, 1420]) {
+        const wait = mountedAt + t - (await now());
+        if (wait > 0) await clocked.clock.runFor(wait);
+        seen.push([t, (await shown.textContent())!]);
+      }
+      expect(seen).toEqual([
+        [0, ''],
+        [19, ''],
+        [20, 'C'],
+        [99, 'Cr'],
+        [100, 'Cre\u0300'],
+        [379, 'Cre\u0300me Caf'],
+        [380, name],
+        [399, name],
+        [1399, name],
+        [1400, ''],
+        [1420, 'C'],
+      ]);
+      expect(await root.locator('.welcome-served').textContent()).toBe('Served By');
+      expect(await root.locator('.welcome-staff').evaluate((el) => getComputedStyle(el).fontFamily)).toContain('IBM Plex Sans');
+      const band = (await shown.boundingBox())!;
+      expect(band.width).toBe(500);
+    } finally {
+      await clocked.context().close();
+    }
+  });
+
+  it('loads only http and https logos at natural size, narrowed to the pane, taking no room until loaded', async () => {
+    const logos = createServer((req, res) => {
+      const size = /^\/(\d+)x(\d+)\.svg$/.exec(req.url ?? '');
+      if (!size) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'image/svg+xml' });
+      res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="${size[1]}" height="${size[2]}"><rect width="100%" height="100%" fill="#c00"/></svg>`);
+    });
+    await new Promise<void>((done) => logos.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(logos.address() as AddressInfo).port}`;
+    try {
+      const root = await show(sale({ status: 'in_nothing', logo: 'javascript:alert(1)', invoice: 'L1' }), 'welcome');
+      expect(await root.locator('img').count()).toBe(0);
+      const img = root.locator('img');
+      const logoBox = async (logo: string) => {
+        await show(sale({ status: 'in_nothing', logo }), 'welcome');
+        await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.src)).toBe(logo);
+        await expect.poll(() => img.evaluate((el) => !el.classList.contains('is-pending'))).toBe(true);
+        return img.boundingBox();
+      };
+      expect(await logoBox(`${base}/120x40.svg`)).toMatchObject({ width: 120, height: 40 });
+      const pane = (await root.boundingBox())!;
+      const wide = (await logoBox(`${base}/4000x100.svg`))!;
+      expect(wide.width).toBeLessThan(pane.width);
+      expect(wide.height).toBeCloseTo((100 * wide.width) / 4000, 0);
+      // A logo that does not load takes no room.
+      await show(sale({ status: 'in_nothing', logo: `${base}/missing.svg` }), 'welcome');
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.src)).toBe(`${base}/missing.svg`);
+      expect(await img.boundingBox()).toBeNull();
+    } finally {
+      logos.close();
+    }
+  });
+});
