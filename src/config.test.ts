@@ -29,6 +29,7 @@ describe('parseSettings', () => {
     ['flag with =', ['--screen-port=0'], {}, { screenPort: 0 }],
     ['environment', [], { TARVEX_TILL_PORT: '9001', TARVEX_AUTH_TOKEN: 's3cret' }, { tillPort: 9001, authToken: 's3cret' }],
     ['flag wins over environment', ['--till-port', '9002'], { TARVEX_TILL_PORT: '9001' }, { tillPort: 9002 }],
+    ['a bad variable that a flag overrides is not read', ['--till-port', '9002'], { TARVEX_TILL_PORT: 'abc' }, { tillPort: 9002 }],
     ['an empty variable counts as unset', [], { TARVEX_TILL_PORT: '' }, { tillPort: 8080 }],
     ['the last of a repeated flag wins', ['--till-port', '1', '--till-port', '2'], {}, { tillPort: 2 }],
     ['XDG_DATA_HOME places the data folder', [], { XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/tarvex-cds' }],
@@ -69,8 +70,8 @@ describe('parseSettings', () => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(message);
   });
 
-  it('answers --help before reading the rest, listing every flag with its variable and default', () => {
-    const parsed = parseSettings(['--till-port', '1', '--help', '--bogus'], HOME);
+  it('answers --help whatever else is given, listing every flag with its variable and default', () => {
+    const parsed = parseSettings(['--bogus', '--help'], { ...HOME, TARVEX_TILL_PORT: 'abc' });
     expect(parsed).toEqual({ kind: 'help', text: helpText() });
     const text = helpText();
     for (const [flag, env, shown] of [

@@ -208,15 +208,11 @@ function apply(settings: Partial<Record<keyof Settings, unknown>>, def: AnyDefin
  * Flags take `--flag value` or `--flag=value`; `--kiosk` stands alone. Throws SettingsError.
  */
 export function parseSettings(argv: readonly string[], env: Env): ParsedCommandLine {
-  const settings: Partial<Record<keyof Settings, unknown>> = {};
-  for (const def of definitions) {
-    const text = env[def.env];
-    // An empty variable counts as unset, as shells make them easily.
-    if (text !== undefined && text !== '') apply(settings, def, text, def.env);
-  }
+  if (argv.includes('--help') || argv.includes('-h')) return { kind: 'help', text: helpText() };
+  // Flags first: a variable that a flag overrides is not read, so a bad one there does not matter.
+  const flags = new Map<AnyDefinition, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === '--help' || arg === '-h') return { kind: 'help', text: helpText() };
     const eq = arg.indexOf('=');
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     const def = definitions.find((d) => d.flag === name);
@@ -225,21 +221,25 @@ export function parseSettings(argv: readonly string[], env: Env): ParsedCommandL
         arg.startsWith('-') ? `unknown flag ${name} (see --help)` : `unexpected argument ${JSON.stringify(arg)} (see --help)`,
       );
     }
-    let value: string;
     if (eq > 0) {
-      value = arg.slice(eq + 1);
+      flags.set(def, arg.slice(eq + 1));
     } else if ('boolean' in def) {
-      value = 'true';
+      flags.set(def, 'true');
     } else {
       const next = argv[i + 1];
       if (next === undefined || next.startsWith('--')) throw new SettingsError(`${name} needs a value (see --help)`);
-      value = next;
+      flags.set(def, next);
       i++;
     }
-    apply(settings, def, value, name);
   }
+  const settings: Partial<Record<keyof Settings, unknown>> = {};
   for (const def of definitions) {
-    if (!(def.key in settings)) settings[def.key] = def.fallback(env);
+    const flag = flags.get(def);
+    const variable = env[def.env];
+    if (flag !== undefined) apply(settings, def, flag, def.flag);
+    // An empty variable counts as unset, as shells make them easily.
+    else if (variable !== undefined && variable !== '') apply(settings, def, variable, def.env);
+    else settings[def.key] = def.fallback(env);
   }
   return { kind: 'run', settings: settings as Settings };
 }

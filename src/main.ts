@@ -73,6 +73,9 @@ function stopOnSignals(screen: ScreenLink): void {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // A promise that failed with nobody waiting (a countdown, a background save) is logged;
+  // the display keeps showing the sale rather than ending the process.
+  process.on('unhandledRejection', (reason) => log(`uncaught error: ${textOf(reason)}`));
   if (settings.authToken === DEFAULT_AUTH_TOKEN) {
     log(`warning: the till token is the default ${JSON.stringify(DEFAULT_AUTH_TOKEN)}, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till`);
   }
