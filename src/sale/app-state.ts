@@ -5,7 +5,7 @@ import { Customer, OrderType } from './checked-only.js';
 import { DiscountType, PageStatus } from './enums.js';
 import { toReal, type Num } from './num.js';
 import { Payment } from './payment.js';
-import { matchName, optionalObject, optionalText, readList, requireNum, requireText } from './read.js';
+import { matchName, nested, optionalText, readList, requireNum, requireText } from './read.js';
 
 export type AppStateFields = {
   products: CartItem[];
@@ -54,21 +54,19 @@ export class AppState {
    * value that breaks its rule; nothing is kept from a failed reading.
    */
   static fromJson(json: JsonObject): AppState {
-    const customer = optionalObject(json, 'customer', '');
-    if (customer !== null) Customer.fromJson(customer, 'customer');
-    const invoice_num = requireText(json, 'invoice_num', '');
-    const payment_url = optionalText(json, 'payment_url', '');
-    const page_status = PageStatus.fromString(requireText(json, 'page_status', ''));
-    const business_name = requireText(json, 'business_name', '');
-    const staff_name = requireText(json, 'staff_name', '');
-    const logo = requireText(json, 'logo', '');
-    const orderType = optionalObject(json, 'order_type', '');
-    if (orderType !== null) OrderType.fromJson(orderType, 'order_type');
-    const products = readList(json, 'products', '', false, CartItem.fromJson);
-    const discount_amount = requireNum(json, 'discount_amount', '');
-    const discount_type = matchName(json, 'discount_type', '', DiscountType.values);
-    const shipping_charges = requireNum(json, 'shipping_charges', '');
-    const payments = readList(json, 'payments', '', false, Payment.fromJson);
+    nested(json.customer, 'customer', true, Customer.fromJson);
+    const invoice_num = requireText(json.invoice_num, 'invoice_num');
+    const payment_url = optionalText(json.payment_url, 'payment_url');
+    const page_status = PageStatus.fromString(requireText(json.page_status, 'page_status'));
+    const business_name = requireText(json.business_name, 'business_name');
+    const staff_name = requireText(json.staff_name, 'staff_name');
+    const logo = requireText(json.logo, 'logo');
+    nested(json.order_type, 'order_type', true, OrderType.fromJson);
+    const products = readList(json.products, 'products', false, CartItem.fromJson);
+    const discount_amount = requireNum(json.discount_amount, 'discount_amount');
+    const discount_type = matchName(json.discount_type, 'discount_type', DiscountType.values);
+    const shipping_charges = requireNum(json.shipping_charges, 'shipping_charges');
+    const payments = readList(json.payments, 'payments', false, Payment.fromJson);
     return new AppState({
       products,
       discount_amount,

@@ -3,7 +3,7 @@ import type { JsonObject } from './json.js';
 import { DiscountType } from './enums.js';
 import { mul, sub, toReal, type Num } from './num.js';
 import { Product } from './product.js';
-import { matchName, requireInt, requireNum, requireObject } from './read.js';
+import { matchName, nested, requireInt, requireNum } from './read.js';
 
 export type CartItemFields = {
   product: Product;
@@ -28,12 +28,12 @@ export class CartItem {
     this.unit_price = f.unit_price;
   }
 
-  static fromJson(json: JsonObject, at = ''): CartItem {
-    const product = Product.fromJson(requireObject(json, 'product', at), at === '' ? 'product' : `${at}.product`);
-    const quantity = requireInt(json, 'quantity', at);
-    const discount_amount = requireNum(json, 'discount_amount', at);
-    const discount_type = matchName(json, 'discount_type', at, DiscountType.values);
-    const unit_price = requireNum(json, 'unit_price', at);
+  static fromJson(json: JsonObject): CartItem {
+    const product = nested(json.product, 'product', false, Product.fromJson)!;
+    const quantity = requireInt(json.quantity, 'quantity');
+    const discount_amount = requireNum(json.discount_amount, 'discount_amount');
+    const discount_type = matchName(json.discount_type, 'discount_type', DiscountType.values);
+    const unit_price = requireNum(json.unit_price, 'unit_price');
     return new CartItem({ product, quantity, discount_amount, discount_type, unit_price });
   }
 

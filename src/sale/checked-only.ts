@@ -9,16 +9,16 @@ const CUSTOMER_TEXTS = [
 
 export const Customer = {
   /** Checks a customer object: an integer `id`, then each optional text in turn. */
-  fromJson(json: JsonObject, at = 'customer'): void {
-    requireInt(json, 'id', at);
-    for (const key of CUSTOMER_TEXTS) optionalText(json, key, at);
+  fromJson(json: JsonObject): void {
+    requireInt(json.id, 'id');
+    for (const key of CUSTOMER_TEXTS) optionalText(json[key], key);
   },
 };
 
 export const OrderType = {
   /** Checks an order type object: an integer `id` and a text `name`. */
-  fromJson(json: JsonObject, at = 'order_type'): void {
-    requireInt(json, 'id', at);
-    requireText(json, 'name', at);
+  fromJson(json: JsonObject): void {
+    requireInt(json.id, 'id');
+    requireText(json.name, 'name');
   },
 };

@@ -1,6 +1,25 @@
-/** Why a JSON object is not a sale state; the message names the key path, the rule and the value. */
+/**
+ * Why a JSON object is not a sale state. The message is "<key path>: <what was expected and what
+ * was found>", e.g. "products[1].product.variation_id: expected an integer, found 2.0".
+ */
 export class SaleStateError extends Error {
   override name = 'SaleStateError';
+  /** Where the fault is, from the sale state's top ("payments[0].note"). */
+  readonly path: string;
+  /** What was expected and what was found. */
+  readonly reason: string;
+
+  constructor(path: string, reason: string) {
+    super(`${path}: ${reason}`);
+    this.path = path;
+    this.reason = reason;
+  }
+
+  /** The same fault seen from the object that holds this one under `key`. */
+  within(key: string): SaleStateError {
+    const Kind = this.constructor as new (path: string, reason: string) => SaleStateError;
+    return new Kind(`${key}.${this.path}`, this.reason);
+  }
 }
 
 /** A required value is missing, or a value has a JSON type its key does not allow. */

@@ -39,6 +39,14 @@ export function jsonObject(): JsonObject {
   return Object.create(null) as JsonObject;
 }
 
+/**
+ * The reader fills objects under an empty, frozen prototype without accessors (so "__proto__" is
+ * stored as an own key) and then drops the prototype: V8 keeps such objects in its fast layout,
+ * where `Object.create(null)` would make slow dictionaries.
+ */
+const Filling = function () {} as unknown as new () => JsonObject;
+Filling.prototype = Object.freeze(Object.create(null));
+
 /** Reads bytes as strict UTF-8 and then as one JSON value. */
 export function readJson(bytes: Uint8Array): JsonValue {
   if (!isUtf8(bytes)) throw new Utf8Error(describeUtf8Fault(bytes));
@@ -50,6 +58,8 @@ export function readJson(bytes: Uint8Array): JsonValue {
 export function parseJson(text: string): JsonValue {
   src = text;
   pos = 0;
+  nextEscape = -1;
+  nextControl = -1;
   try {
     const value = readValue(0);
     skipSpace();
@@ -66,23 +76,28 @@ let pos = 0;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+const POW10: number[] = Array.from({ length: 16 }, (_, k) => 10 ** k);
 /** Shared bigints for the small integers that make up most of a sale (ids, quantities, flags). */
 const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
 
-function skipSpace(): void {
+/** Skips white space from `pos`; returns the code of the first other character (NaN at the end). */
+function skipSpace(): number {
   for (;;) {
     const c = src.charCodeAt(pos);
     if (c === 32 || c === 10 || c === 13 || c === 9) pos++;
-    else return;
+    else return c;
   }
 }
 
+// Most JSON from a till has no white space between tokens, so each step looks at the next
+// character first and calls skipSpace only when it is a space or control character.
+
 function readValue(depth: number): JsonValue {
-  skipSpace();
-  const c = src.charCodeAt(pos);
+  let c = src.charCodeAt(pos);
+  if (c <= 32) c = skipSpace();
+  if (c === 34) return readString();
+  if (c === 45 || (c >= 48 && c <= 57)) return readNumber();
   switch (c) {
-    case 34: // "
-      return readString();
     case 123: // {
       return readObject(depth + 1);
     case 91: // [
@@ -94,7 +109,6 @@ function readValue(depth: number): JsonValue {
     case 110: // n
       return readWord('null', null);
     default:
-      if (c === 45 || (c >= 48 && c <= 57)) return readNumber();
       return fail(pos < src.length ? 'expected a JSON value' : 'unexpected end of input');
   }
 }
@@ -107,28 +121,29 @@ function readWord<T>(word: string, value: T): T {
 
 function readObject(depth: number): JsonObject {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
-  pos++;
-  const obj = jsonObject();
-  skipSpace();
-  if (src.charCodeAt(pos) === 125) {
+  const obj = new Filling();
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipSpace();
+  if (c === 125) {
     pos++;
-    return obj;
+    return Object.setPrototypeOf(obj, null) as JsonObject;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 34) fail('expected a key in double quotes');
-    const key = readString();
-    skipSpace();
-    if (src.charCodeAt(pos) !== 58) fail("expected ':' after an object key");
+    if (c !== 34) fail('expected a key in double quotes');
+    const key = readKey();
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipSpace();
+    if (c !== 58) fail("expected ':' after an object key");
     pos++;
     obj[key] = readValue(depth);
-    skipSpace();
-    const c = src.charCodeAt(pos);
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipSpace();
     if (c === 44) {
-      pos++;
-      skipSpace();
+      c = src.charCodeAt(++pos);
+      if (c <= 32) c = skipSpace();
     } else if (c === 125) {
       pos++;
-      return obj;
+      return Object.setPrototypeOf(obj, null) as JsonObject;
     } else {
       fail("expected ',' or '}' in an object");
     }
@@ -137,17 +152,17 @@ function readObject(depth: number): JsonObject {
 
 function readArray(depth: number): JsonValue[] {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
-  pos++;
   const arr: JsonValue[] = [];
-  skipSpace();
-  if (src.charCodeAt(pos) === 93) {
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipSpace();
+  if (c === 93) {
     pos++;
     return arr;
   }
   for (;;) {
     arr.push(readValue(depth));
-    skipSpace();
-    const c = src.charCodeAt(pos);
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipSpace();
     if (c === 44) pos++;
     else if (c === 93) {
       pos++;
@@ -156,31 +171,72 @@ function readArray(depth: number): JsonValue[] {
   }
 }
 
+/**
+ * Keys recur from one sale to the next. Handing back the same string for the same key spares V8
+ * a string-table lookup on every property store.
+ */
+const KEYS: string[] = new Array<string>(2048).fill('');
+const KEY_CACHE_MAX_LENGTH = 64;
+
+function readKey(): string {
+  const start = pos + 1;
+  const end = plainStringEnd(start);
+  if (end < 0) return readEscapedString(start);
+  pos = end + 1;
+  const key = src.slice(start, end);
+  const len = end - start;
+  if (len > KEY_CACHE_MAX_LENGTH) return key;
+  const h = (len * 61 + src.charCodeAt(start) * 31 + src.charCodeAt(end - 1)) & 2047;
+  const cached = KEYS[h]!;
+  if (cached === key) return cached;
+  return (KEYS[h] = key);
+}
+
 /** Reads a string at the opening quote; strings without escapes are one slice. */
 function readString(): string {
   const start = pos + 1;
-  const n = src.length;
-  for (let j = start; j < n; j++) {
-    const c = src.charCodeAt(j);
-    if (c === 34) {
-      pos = j + 1;
-      return src.slice(start, j);
-    }
-    if (c === 92) return readEscapedString(start, j);
-    if (c < 32) {
-      pos = j;
-      fail('control character in a string (escape it)');
-    }
-  }
-  pos = n;
-  return fail('unterminated string');
+  const end = plainStringEnd(start);
+  if (end < 0) return readEscapedString(start);
+  pos = end + 1;
+  return src.slice(start, end);
 }
 
-function readEscapedString(start: number, firstEscape: number): string {
-  let out = src.slice(start, firstEscape);
-  let j = firstEscape;
-  const n = src.length;
+// Where the next backslash and the next control character are (Infinity: none ahead). Found with
+// native searches and kept until a string passes them, so plain strings cost one indexOf.
+let nextEscape = -1;
+let nextControl = -1;
+// eslint-disable-next-line no-control-regex -- finds the raw control characters that strings must not hold
+const CONTROL = /[\x00-\x1f]/g;
+
+/** The closing quote of a string without escapes, or -1 when it has escapes. */
+function plainStringEnd(start: number): number {
+  const end = src.indexOf('"', start);
+  if (end < 0) {
+    pos = src.length;
+    fail('unterminated string');
+  }
+  if (nextEscape < start) {
+    const k = src.indexOf('\\', start);
+    nextEscape = k < 0 ? Infinity : k;
+  }
+  if (nextEscape < end) return -1;
+  if (nextControl < start) {
+    CONTROL.lastIndex = start;
+    nextControl = CONTROL.exec(src)?.index ?? Infinity;
+  }
+  if (nextControl < end) {
+    pos = nextControl;
+    fail('control character in a string (escape it)');
+  }
+  return end;
+}
+
+/** The slow path for strings with escapes: walks the string character by character. */
+function readEscapedString(start: number): string {
+  let out = '';
+  let j = start;
   let run = j;
+  const n = src.length;
   while (j < n) {
     const c = src.charCodeAt(j);
     if (c === 34) {
@@ -261,21 +317,36 @@ function readNumber(): bigint | number {
     return fail('expected a digit');
   }
   const intEnd = j;
+  const len = intEnd - start - (neg ? 1 : 0);
   c = src.charCodeAt(j);
-  let integer = true;
   if (c === 46) {
-    integer = false;
-    j = digits(j + 1);
-    c = src.charCodeAt(j);
+    // A short fraction without exponent: digits / 10^k with both exact is one correctly rounded
+    // division, so the literal's value without going through a slice.
+    let f = v;
+    let k = j + 1;
+    c = src.charCodeAt(k);
+    while (c >= 48 && c <= 57) {
+      f = f * 10 + (c - 48);
+      c = src.charCodeAt(++k);
+    }
+    if (k === j + 1) {
+      pos = k;
+      return fail('expected a digit');
+    }
+    const places = k - j - 1;
+    if (c !== 101 && c !== 69 && len + places <= 15) {
+      pos = k;
+      const x = f / POW10[places]!;
+      return neg ? -x : x;
+    }
+    j = k;
   }
   if (c === 101 || c === 69) {
-    integer = false;
     c = src.charCodeAt(j + 1);
     j = digits(c === 43 || c === 45 ? j + 2 : j + 1);
   }
   pos = j;
-  if (!integer) return Number(src.slice(start, j));
-  const len = intEnd - start - (neg ? 1 : 0);
+  if (j !== intEnd) return Number(src.slice(start, j));
   if (len <= 15) {
     if (!neg && v < 1024) return SMALL[v]!;
     return BigInt(neg ? -v : v);

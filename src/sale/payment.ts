@@ -16,10 +16,10 @@ export class Payment {
   }
 
   /** `note` must be text; it is checked and not kept. */
-  static fromJson(json: JsonObject, at = ''): Payment {
-    const method = matchName(json, 'method', at, PayMethods.values);
-    const amount = requireNum(json, 'amount', at);
-    requireText(json, 'note', at);
+  static fromJson(json: JsonObject): Payment {
+    const method = matchName(json.method, 'method', PayMethods.values);
+    const amount = requireNum(json.amount, 'amount');
+    requireText(json.note, 'note');
     return new Payment({ method, amount });
   }
 }

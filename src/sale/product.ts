@@ -18,11 +18,11 @@ export class StockTracker {
   }
 
   /** `qty_available` arrives as text; an unreadable text is the real 0.0, an absent one the integer 0. */
-  static fromJson(json: JsonObject, at = ''): StockTracker {
-    const text = optionalText(json, 'qty_available', at) ?? '0';
+  static fromJson(json: JsonObject): StockTracker {
+    const text = optionalText(json.qty_available, 'qty_available') ?? '0';
     return new StockTracker({
       qty_available: parseNumberText(text) ?? 0,
-      location_id: requireInt(json, 'location_id', at),
+      location_id: requireInt(json.location_id, 'location_id'),
     });
   }
 
@@ -76,18 +76,18 @@ export class Product {
     this.enable_stock = f.enable_stock;
   }
 
-  static fromJson(json: JsonObject, at = ''): Product {
-    const variation_id = requireInt(json, 'variation_id', at);
-    const enable_stock = requireInt(json, 'enable_stock', at);
-    const product_id = requireInt(json, 'product_id', at);
-    const variation_name = requireText(json, 'variation_name', at);
-    const product_variation_name = requireText(json, 'product_variation_name', at);
-    const product_name = requireText(json, 'product_name', at);
-    const sell_price_inc_tax = requireText(json, 'sell_price_inc_tax', at);
-    const category_id = optionalInt(json, 'category_id', at);
-    const brand_id = optionalInt(json, 'brand_id', at);
-    const variation_location_details = readList(json, 'variation_location_details', at, true, StockTracker.fromJson);
-    const product_image_url = requireText(json, 'product_image_url', at);
+  static fromJson(json: JsonObject): Product {
+    const variation_id = requireInt(json.variation_id, 'variation_id');
+    const enable_stock = requireInt(json.enable_stock, 'enable_stock');
+    const product_id = requireInt(json.product_id, 'product_id');
+    const variation_name = requireText(json.variation_name, 'variation_name');
+    const product_variation_name = requireText(json.product_variation_name, 'product_variation_name');
+    const product_name = requireText(json.product_name, 'product_name');
+    const sell_price_inc_tax = requireText(json.sell_price_inc_tax, 'sell_price_inc_tax');
+    const category_id = optionalInt(json.category_id, 'category_id');
+    const brand_id = optionalInt(json.brand_id, 'brand_id');
+    const variation_location_details = readList(json.variation_location_details, 'variation_location_details', true, StockTracker.fromJson);
+    const product_image_url = requireText(json.product_image_url, 'product_image_url');
     return new Product({
       variation_id,
       product_id,

@@ -1,21 +1,13 @@
 /**
- * Reading one key of a JSON object by its rule. Each reader throws at the first value that breaks
- * it; `at` is the path of the object being read, joined to the key only when a message is built.
+ * Checking the value of one key of a JSON object against its rule. The caller reads the key
+ * itself (a plain property access at each site is fast); each checker throws, with the key as the
+ * path, when the value breaks the rule; nested readers are run through `nested`/`readList`, which put the
+ * holding key in front, so no path is built while a sale reads cleanly.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from './json.js';
-import { NoMatchingValueError, TypeMismatchError } from './errors.js';
+import { NoMatchingValueError, SaleStateError, TypeMismatchError } from './errors.js';
 import { ownForm } from './forms.js';
 import type { Num } from './num.js';
-
-/** The path of `key` inside the object at `at` ("" for the sale state itself). */
-export function keyPath(at: string, key: string): string {
-  return at === '' ? key : `${at}.${key}`;
-}
-
-/** The path of element `index` of the list at `at`. */
-export function indexPath(at: string, index: number): string {
-  return `${at}[${index}]`;
-}
 
 const SHOWN_TEXT = 40;
 
@@ -34,81 +26,79 @@ export function describeFound(v: JsonValue | undefined): string {
   return Array.isArray(v) ? 'a list' : 'an object';
 }
 
-export function mismatch(path: string, expected: string, found: JsonValue | undefined): TypeMismatchError {
-  return new TypeMismatchError(`${path}: expected ${expected}, found ${describeFound(found)}`);
+function mismatch(path: string, expected: string, found: JsonValue | undefined): TypeMismatchError {
+  return new TypeMismatchError(path, `expected ${expected}, found ${describeFound(found)}`);
 }
 
-export function requireText(o: JsonObject, key: string, at: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw mismatch(keyPath(at, key), 'text', v);
+function isAbsent(v: JsonValue | undefined): v is null | undefined {
+  return v === undefined || v === null;
+}
+
+export function requireText(v: JsonValue | undefined, key: string): string {
+  if (typeof v !== 'string') throw mismatch(key, 'text', v);
   return v;
 }
 
-export function optionalText(o: JsonObject, key: string, at: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw mismatch(keyPath(at, key), 'text or nothing', v);
+export function optionalText(v: JsonValue | undefined, key: string): string | null {
+  if (typeof v === 'string' || isAbsent(v)) return v ?? null;
+  throw mismatch(key, 'text or nothing', v);
+}
+
+export function requireInt(v: JsonValue | undefined, key: string): bigint {
+  if (typeof v !== 'bigint') throw mismatch(key, 'an integer', v);
   return v;
 }
 
-export function requireInt(o: JsonObject, key: string, at: string): bigint {
-  const v = o[key];
-  if (typeof v !== 'bigint') throw mismatch(keyPath(at, key), 'an integer', v);
+export function optionalInt(v: JsonValue | undefined, key: string): bigint | null {
+  if (typeof v === 'bigint' || isAbsent(v)) return v ?? null;
+  throw mismatch(key, 'an integer or nothing', v);
+}
+
+export function requireNum(v: JsonValue | undefined, key: string): Num {
+  if (typeof v !== 'bigint' && typeof v !== 'number') throw mismatch(key, 'a number', v);
   return v;
 }
 
-export function optionalInt(o: JsonObject, key: string, at: string): bigint | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'bigint') throw mismatch(keyPath(at, key), 'an integer or nothing', v);
-  return v;
-}
-
-export function requireNum(o: JsonObject, key: string, at: string): Num {
-  const v = o[key];
-  if (typeof v !== 'bigint' && typeof v !== 'number') throw mismatch(keyPath(at, key), 'a number', v);
-  return v;
-}
-
-export function requireObject(o: JsonObject, key: string, at: string): JsonObject {
-  const v = o[key];
-  if (!isJsonObject(v)) throw mismatch(keyPath(at, key), 'an object', v);
-  return v;
-}
-
-export function optionalObject(o: JsonObject, key: string, at: string): JsonObject | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (!isJsonObject(v)) throw mismatch(keyPath(at, key), 'an object or nothing', v);
-  return v;
-}
-
-/** A list whose elements must each be an object, read in turn by `read`. */
-export function readList<T>(
-  o: JsonObject,
+/** Reads the object under `key` with `read`; absent or null is allowed only when `optional`. */
+export function nested<T>(
+  v: JsonValue | undefined,
   key: string,
-  at: string,
   optional: boolean,
-  read: (element: JsonObject, at: string) => T,
+  read: (json: JsonObject) => T,
+): T | null {
+  if (optional && isAbsent(v)) return null;
+  if (!isJsonObject(v)) throw mismatch(key, optional ? 'an object or nothing' : 'an object', v);
+  try {
+    return read(v);
+  } catch (e) {
+    throw e instanceof SaleStateError ? e.within(key) : e;
+  }
+}
+
+/** A list whose elements must each be an object, read in turn by `read`; optional means [] when absent. */
+export function readList<T>(
+  v: JsonValue | undefined,
+  key: string,
+  optional: boolean,
+  read: (json: JsonObject) => T,
 ): T[] {
-  const v = o[key];
-  if (optional && (v === undefined || v === null)) return [];
-  if (!Array.isArray(v)) throw mismatch(keyPath(at, key), optional ? 'a list or nothing' : 'a list', v);
-  const path = keyPath(at, key);
+  if (optional && isAbsent(v)) return [];
+  if (!Array.isArray(v)) throw mismatch(key, optional ? 'a list or nothing' : 'a list', v);
   const out: T[] = [];
   for (let k = 0; k < v.length; k++) {
-    const element = v[k];
-    if (!isJsonObject(element)) throw mismatch(indexPath(path, k), 'an object', element);
-    out.push(read(element, indexPath(path, k)));
+    const element = v[k]!;
+    if (!isJsonObject(element)) throw mismatch(`${key}[${k}]`, 'an object', element);
+    try {
+      out.push(read(element));
+    } catch (e) {
+      throw e instanceof SaleStateError ? e.within(`${key}[${k}]`) : e;
+    }
   }
   return out;
 }
 
 /** The first of `values` whose name equals the key's text exactly; any other value fails. */
-export function matchName<T extends string>(o: JsonObject, key: string, at: string, values: readonly T[]): T {
-  const v = o[key];
+export function matchName<T extends string>(v: JsonValue | undefined, key: string, values: readonly T[]): T {
   for (const value of values) if (v === value) return value;
-  throw new NoMatchingValueError(
-    `${keyPath(at, key)}: expected one of ${values.map((n) => `"${n}"`).join(', ')}, found ${describeFound(v)}`,
-  );
+  throw new NoMatchingValueError(key, `expected one of ${values.map((n) => `"${n}"`).join(', ')}, found ${describeFound(v)}`);
 }

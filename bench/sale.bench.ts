@@ -1,0 +1,55 @@
+/**
+ * Reading a sale: strict UTF-8, JSON with number kinds and `AppState.fromJson`, against plain
+ * `JSON.parse` of the same bytes (which keeps no kinds and checks nothing).
+ */
+import { readFileSync } from 'node:fs';
+import { AppState } from '../src/sale/index.js';
+import { isJsonObject, readJson } from '../src/sale/json.js';
+import { median, type Bench } from './result.js';
+
+const ROUNDS = 15;
+const WARM_UP = 3_000;
+
+function readSale(bytes: Buffer): AppState {
+  const json = readJson(bytes);
+  if (!isJsonObject(json)) throw new Error('sample is not an object');
+  return AppState.fromJson(json);
+}
+
+/** Milliseconds per call of `fn`, over `n` calls. */
+function timeEach(n: number, fn: () => unknown): number {
+  let sink: unknown;
+  const t0 = process.hrtime.bigint();
+  for (let k = 0; k < n; k++) sink = fn();
+  const t1 = process.hrtime.bigint();
+  if (sink === undefined) throw new Error('nothing produced');
+  return Number(t1 - t0) / 1e6 / n;
+}
+
+const bench: Bench = async () => {
+  const bytes = readFileSync(new URL('../../examples/cart-50-lines.json', import.meta.url));
+  const ours = () => readSale(bytes);
+  const base = () => JSON.parse(bytes.toString()) as unknown;
+  timeEach(WARM_UP, ours);
+  timeEach(WARM_UP, base);
+  // Enough calls per round for about 50 ms, rounds interleaved so drift hits both sides alike.
+  const n = Math.max(100, Math.round(50 / timeEach(200, base)));
+  const oursMs: number[] = [];
+  const baseMs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    baseMs.push(timeEach(n, base));
+    oursMs.push(timeEach(n, ours));
+  }
+  const o = median(oursMs);
+  const b = median(baseMs);
+  return [
+    {
+      name: 'sale: decode + fromJson vs JSON.parse (cart-50-lines.json)',
+      ratio: o / b,
+      target: { max: 2.0 },
+      detail: `${bytes.length} bytes; ours ${(o * 1000).toFixed(1)} µs, JSON.parse ${(b * 1000).toFixed(1)} µs; median of ${ROUNDS} rounds of ${n}`,
+    },
+  ];
+};
+
+export default bench;
