@@ -48,6 +48,9 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
     extraArgs: options.extraArgs ?? [],
   });
   const child = spawn(program, args, { stdio: 'ignore', env: { ...env } });
+  // The browser goes with the engine, so that a restarted engine does not find an old window.
+  const closeWithUs = () => child.kill();
+  process.once('exit', closeWithUs);
   const exited = new Promise<number | null>((resolve) => {
     child.once('error', (error) => {
       log(`kiosk browser ${program} could not start: ${error.message}`);
@@ -59,6 +62,7 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
       resolve(code);
     });
   });
+  void exited.then(() => process.off('exit', closeWithUs));
   return { child, exited };
 }
 
