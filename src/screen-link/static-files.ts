@@ -40,8 +40,9 @@ export function staticFiles(dir: string): StaticHandler {
       // Browsers ask for an icon the screen does not have; an empty answer keeps the console quiet.
       if (req.url === '/favicon.ico') {
         res.writeHead(204, { 'cache-control': 'public, max-age=86400' });
-        return res.end();
+        res.end();
+      } else {
+        sendError(res, 404, 'not found');
       }
-      sendError(res, 404, 'not found');
     });
 }
