@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,6 +22,25 @@ describe('pairingFor', () => {
       expect(readFileSync(join(dataDir, PAIRING_KEY_FILE), 'utf8').trim()).toBe(key);
       expect(lines.join('\n')).toContain('npm run pair');
       expect(lines.join('\n')).not.toContain(key);
+    } finally {
+      restore();
+    }
+  });
+
+  it('still guards the link with a key in memory when the data folder cannot hold one', async () => {
+    // A file where the data folder should be.
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'pairing-')), 'file');
+    writeFileSync(dataDir, '');
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { gate, key } = await pairingFor({ screenHost: '0.0.0.0', dataDir });
+      expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(lines.join('\n')).toContain('pairing key could not be read or stored');
+      let status = 0;
+      const res = { writeHead: (s: number) => ((status = s), res), end: () => res };
+      const passed = gate({ url: '/', headers: {} } as never, res as never);
+      expect([passed, status]).toEqual([false, 401]);
     } finally {
       restore();
     }
