@@ -154,6 +154,28 @@ describe('the screen shell', () => {
     expect(await page.getByText('Remove image').isVisible()).toBe(true);
   });
 
+  it('takes a double-tap by touch and a swipe from the leading edge', async () => {
+    const on = await engine();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(on.screenUrl);
+    const icon = (await editOff(page).boundingBox())!;
+    const [x, y] = [icon.x + icon.width / 2, icon.y + icon.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => closeButton(page).count()).toBe(1);
+
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(120, 400, { steps: 4 });
+    await page.mouse.move(240, 400, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByText('Add image').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.drawer').evaluate((d) => Math.round(d.getBoundingClientRect().left)))
+      .toBe(0);
+  });
+
   it('reads the duration in the drawer, saves a new one, and keeps it over an engine restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shell-'));
     try {

@@ -62,16 +62,16 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
 
   return (
     <>
-      {!visible && (
-        <div
-          class="drawer-edge"
-          ref={(el) => el?.style.setProperty('width', `${EDGE_PX}px`)}
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={onUp}
-        />
-      )}
+      {/* Stays while the drawer is out, under the scrim, so a drag keeps its pointer. */}
+      <div
+        class="drawer-edge"
+        ref={(el) => el?.style.setProperty('width', `${EDGE_PX}px`)}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        onLostPointerCapture={onUp}
+      />
       {visible && (
         <div class="drawer-scrim" ref={scrim} onClick={() => void drawer.reverse()} data-drawer="scrim" />
       )}
