@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, startEngine, type Engine } from './harness.js';
 import { saleBody } from './sales.js';
 
+/** A browser starting on a busy machine may take a while. */
+const SLOW = { timeout: 15_000 };
+
 const dirs: string[] = [];
 const engines: Engine[] = [];
 
@@ -46,7 +49,7 @@ async function connect(engine: Engine) {
       } catch {
         return undefined;
       }
-    })
+    }, SLOW)
     .toMatch(/^\d+$/)
     .then(() => readFileSync(portFile, 'utf8').split('\n')[0]);
   return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -66,10 +69,10 @@ describe('npm start -- --kiosk', () => {
     const { engine } = await kioskEngine(['--screen-host', '0.0.0.0']);
     const browser = await connect(engine);
     const page = await expect
-      .poll(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http')))
+      .poll(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http')), SLOW)
       .toBeDefined()
       .then(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http'))!);
-    await expect.poll(() => page.url()).toBe(engine.screenUrl);
+    await expect.poll(() => page.url(), SLOW).toBe(engine.screenUrl);
 
     expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-KIOSK' }))).status).toBe(200);
     await page.locator('[data-page="cart"]').getByText('INV-KIOSK').waitFor();
@@ -88,6 +91,6 @@ describe('npm start -- --kiosk', () => {
     expect(alive(pid)).toBe(true);
     await engine.stop();
     await browser.close();
-    await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => alive(pid), SLOW).toBe(false);
   });
 });

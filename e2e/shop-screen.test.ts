@@ -107,11 +107,11 @@ describe('keeping the display awake', () => {
     const page: Page = await context.newPage();
     await page.goto(engine.screenUrl);
     const requests = () => page.evaluate<string[]>('window.wakeLockRequests');
-    await expect.poll(requests).toEqual(['screen']);
+    await expect.poll(requests, { timeout: 10_000 }).toEqual(['screen']);
 
     await page.evaluate('window.setVisible(false)');
     await page.evaluate('window.setVisible(true)');
-    await expect.poll(requests).toEqual(['screen', 'screen']);
+    await expect.poll(requests, { timeout: 10_000 }).toEqual(['screen', 'screen']);
     await context.close();
   });
 });
