@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/protocol';
+import { ScreenLink } from './ScreenLink';
+
+/** An event stream the test feeds by hand, with the browser's ready states. */
+class FeedSource extends EventTarget {
+  readonly CONNECTING = 0;
+  readonly OPEN = 1;
+  readonly CLOSED = 2;
+  readyState = 0;
+  close() {
+    this.readyState = 2;
+  }
+  open() {
+    this.readyState = 1;
+    this.dispatchEvent(new Event('open'));
+  }
+  send(type: string, data: unknown) {
+    this.dispatchEvent(new MessageEvent(type, { data: JSON.stringify(data) }));
+  }
+  fail(closed: boolean) {
+    this.readyState = closed ? 2 : 0;
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+const state = (seq: number): ScreenState => ({
+  seq,
+  editing: false,
+  picture: null,
+  customerForm: null,
+  page: { kind: 'welcome', logo: '', businessName: 'Shop', staffName: 'Alex' },
+});
+
+let sources: FeedSource[];
+let link: ScreenLink;
+let draws: number;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  sources = [];
+  link = new ScreenLink('/events', () => {
+    const source = new FeedSource();
+    sources.push(source);
+    return source as unknown as EventSource;
+  });
+  draws = 0;
+  link.subscribe(() => draws++);
+  link.start();
+});
+
+afterEach(() => {
+  link.stop();
+  vi.useRealTimers();
+});
+
+describe('ScreenLink', () => {
+  it('draws the latest state once per frame, whatever its seq', () => {
+    const source = sources[0]!;
+    source.open();
+    source.send('state', state(5));
+    source.send('state', state(6));
+    expect(link.current.state).toBeNull();
+    vi.advanceTimersToNextFrame();
+    expect(draws).toBe(1);
+    expect(link.current).toEqual({ state: state(6), reconnecting: false });
+
+    // An engine that restarted counts again from the start.
+    source.send('state', state(1));
+    vi.advanceTimersToNextFrame();
+    expect(link.current.state?.seq).toBe(1);
+  });
+
+  it('keeps the last state while the stream is down, and opens a new one when refused', () => {
+    const first = sources[0]!;
+    first.open();
+    first.send('state', state(3));
+    vi.advanceTimersToNextFrame();
+
+    first.fail(false);
+    vi.advanceTimersToNextFrame();
+    expect(link.current).toEqual({ state: state(3), reconnecting: true });
+    expect(sources).toHaveLength(1);
+
+    first.fail(true);
+    vi.advanceTimersByTime(1_000);
+    expect(sources).toHaveLength(2);
+    const second = sources[1]!;
+    second.open();
+    second.send('state', state(1));
+    vi.advanceTimersToNextFrame();
+    expect(link.current).toEqual({ state: state(1), reconnecting: false });
+  });
+
+  it('hands toasts on at once and skips what it cannot read', () => {
+    const seen: string[] = [];
+    link.subscribeToasts((t) => seen.push(t.text));
+    const source = sources[0]!;
+    source.open();
+    source.send('toast', { text: "Hello I'm  a Client View" });
+    source.dispatchEvent(new MessageEvent('state', { data: '{not json' }));
+    vi.advanceTimersToNextFrame();
+    expect(seen).toEqual(["Hello I'm  a Client View"]);
+    expect(link.current.state).toBeNull();
+  });
+});
