@@ -1,7 +1,9 @@
 /**
  * Till link throughput: update_cart requests per second on kept-alive connections, against a
- * bare node:http server that only parses the same body with JSON.parse. Each server runs in its
- * own process and the load comes from wrk (or, without wrk, a Node client in a third process).
+ * bare node:http server that only parses the same body with JSON.parse. A second figure holds the
+ * link against a bare server that reads the body with the sale reader, which shows what the link
+ * itself costs apart from reading the sale. Each server runs in its own process and the load
+ * comes from wrk (or, without wrk, a Node client in a process of its own).
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +20,7 @@ const CONNECTIONS = 16;
 const WRK = '/usr/bin/wrk';
 const ROLE = process.env['TILL_BENCH_ROLE'];
 
-type Role = 'till' | 'bare';
+type Role = 'till' | 'bare' | 'reader';
 
 /** The body sent: the 50-line example cart, or a small sale when it is missing. */
 function body(): Buffer {
@@ -38,12 +40,21 @@ function body(): Buffer {
 /** In a child process: serve on a free loopback port and report it to the parent. */
 async function serve(role: Role): Promise<void> {
   let port: number;
-  if (role === 'bare') {
+  if (role === 'bare' || role === 'reader') {
+    const { readJson, isJsonObject } = await import('../src/sale/json.js');
+    const { AppState } = await import('../src/sale/index.js');
+    const read = (bytes: Buffer): void => {
+      if (role === 'bare') JSON.parse(bytes.toString('utf8'));
+      else {
+        const json = readJson(bytes);
+        if (isJsonObject(json)) AppState.fromJson(json);
+      }
+    };
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        read(Buffer.concat(chunks));
         res.setHeader('content-type', 'application/json');
         res.end('{"status":true}');
       });
@@ -143,32 +154,38 @@ const bench: Bench = async () => {
       `wrk.headers["auth"] = ${JSON.stringify(TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
   );
   const measure = existsSync(WRK) ? (port: number) => wrk(port, luaFile) : (port: number) => nodeClient(port, bodyFile);
-  const servers = { till: await start('till'), bare: await start('bare') };
-  const rates: Record<Role, number[]> = { till: [], bare: [] };
+  const roles = ['bare', 'reader', 'till'] as const;
+  const servers = await Promise.all(roles.map(start));
+  const rates: Record<Role, number[]> = { till: [], bare: [], reader: [] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const role of ['bare', 'till'] as const) rates[role].push(await measure(servers[role].port));
+      for (const [i, role] of roles.entries()) rates[role].push(await measure(servers[i]!.port));
     }
   } finally {
-    servers.till.child.kill();
-    servers.bare.child.kill();
+    for (const { child } of servers) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
-  const till = median(rates.till);
-  const bare = median(rates.bare);
+  const [bare, reader, till] = roles.map((role) => median(rates[role]));
+  const how =
+    `${payload.length} B body, ${CONNECTIONS} kept-alive connections, ` +
+    `${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} x ${SECONDS} s`;
   return [
     {
       name: 'till update_cart requests/s vs bare node:http + JSON.parse',
-      ratio: till / bare,
+      ratio: till! / bare!,
       target: { min: 0.8 },
-      detail:
-        `${Math.round(till)} vs ${Math.round(bare)} req/s, ${payload.length} B body, ${CONNECTIONS} kept-alive ` +
-        `connections, ${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} x ${SECONDS} s`,
+      detail: `${Math.round(till!)} vs ${Math.round(bare!)} req/s, ${how}`,
+    },
+    {
+      name: 'till update_cart requests/s vs bare node:http + the sale reader',
+      ratio: till! / reader!,
+      target: { min: 0.8 },
+      detail: `${Math.round(till!)} vs ${Math.round(reader!)} req/s, ${how}`,
     },
   ];
 };
 
 export default bench;
 
-if (ROLE === 'till' || ROLE === 'bare') await serve(ROLE);
+if (ROLE === 'till' || ROLE === 'bare' || ROLE === 'reader') await serve(ROLE);
 else if (ROLE === 'client') await load();

@@ -2,7 +2,7 @@ import type { AddCustomer } from '../protocol.js';
 import { AppState, SaleStateError } from '../sale/index.js';
 import { textForm } from '../sale/forms.js';
 import { isJsonObject, JsonReadError, readJson, type JsonValue } from '../sale/json.js';
-import { authValue, tokenMatches } from './auth.js';
+import { authValue } from './auth.js';
 import { compactJsonText } from './compact.js';
 import { TillFailure } from './failure.js';
 import { lastSegment } from './path.js';
@@ -19,7 +19,8 @@ export type Reply = { contentType: string; body: string };
 
 /** What answering needs from the rest of the display. */
 export type TillHandlers = {
-  authToken: string;
+  /** Whether a sent `auth` value is the token. */
+  tokenMatches: (given: Buffer | null) => boolean;
   onUpdate: (state: AppState) => void;
   onAddCustomer: () => Promise<AddCustomer | null>;
   showToast: (text: string) => void;
@@ -42,8 +43,8 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
   const segment = lastSegment(request.target);
   const auth = authValue(request.headers);
   const json = readBody(request.body);
-  if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for "${segment}"`);
-  if (!tokenMatches(auth, handlers.authToken)) {
+  if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for ${JSON.stringify(segment)}`);
+  if (!handlers.tokenMatches(auth)) {
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
   switch (segment as Route) {

@@ -13,10 +13,11 @@ export function authValue(headersDistinct: Record<string, string[] | undefined>)
   return Buffer.from(values[0]!, 'latin1');
 }
 
-/** Hashes both sides first, so the comparison takes the same time whatever the lengths. */
-export function tokenMatches(given: Buffer | null, token: string): boolean {
-  if (given === null) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(token, 'utf8').digest();
-  return timingSafeEqual(a, b);
+/**
+ * A check of sent `auth` values against the token. Both sides are hashed first, so the comparison
+ * takes the same time whatever the lengths.
+ */
+export function tokenCheck(token: string): (given: Buffer | null) => boolean {
+  const expected = createHash('sha256').update(token, 'utf8').digest();
+  return (given) => given !== null && timingSafeEqual(createHash('sha256').update(given).digest(), expected);
 }

@@ -4,10 +4,20 @@ import { compactJsonText } from './compact.js';
 describe('compactJsonText', () => {
   it.each([
     ['{"a":1}', '{"a":1}'],
+    ['{"a":1}\n', '{"a":1}'],
     [' {\r\n\t"a" : [ 1 , 2 ] }\n', '{"a":[1,2]}'],
+    ['{"a":1 }', '{"a":1}'],
+    ['[true ,null]', '[true,null]'],
+    ['{"name":"Smith, Jo: x"}', '{"name":"Smith, Jo: x"}'],
     ['{"name": "Till  1 \\" ok \\\\"  , "x" :null}', '{"name":"Till  1 \\" ok \\\\","x":null}'],
     ['["é ü", "\\u0020 "]', '["é ü","\\u0020 "]'],
+    ['  7 ', '7'],
   ])('%j', (input, output) => {
     expect(compactJsonText(Buffer.from(input, 'utf8'))).toBe(output);
+  });
+
+  it('reads only its own bytes of a larger buffer', () => {
+    const whole = Buffer.from('xx{"a": 1}yy');
+    expect(compactJsonText(whole.subarray(2, 10))).toBe('{"a":1}');
   });
 });

@@ -118,6 +118,11 @@ describe('routes', () => {
     expect(harness.logs).toContain(sale('INV-7'));
   });
 
+  it('keeps a decoded line break in the path within its one log line', async () => {
+    await exchange(harness.port, { path: '/x%0D%0Aforged', headers: [AUTH], body: '{}' });
+    expect(harness.logs).toEqual(['POST /x%0D%0Aforged from 127.0.0.1', 'failed (404): no route for "x\\r\\nforged"']);
+  });
+
   it.each([
     ['{"name":"Till 1"}', "Hello I'm Till 1 a Client View"],
     ['{}', "Hello I'm  a Client View"],

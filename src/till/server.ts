@@ -4,7 +4,8 @@ import type { Duplex } from 'node:stream';
 import { log } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { answer, type Reply, type TillRequest } from './answer.js';
+import { answer, type Reply, type TillHandlers, type TillRequest } from './answer.js';
+import { tokenCheck } from './auth.js';
 import { TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { TillOptions } from './options.js';
@@ -29,9 +30,8 @@ export class Server {
   static current: Server | null = null;
 
   readonly #http: HttpServer;
-  readonly #onUpdate: (state: AppState) => void;
-  readonly #onAddCustomer: () => Promise<AddCustomer | null>;
   readonly #options: TillOptions;
+  readonly #handlers: TillHandlers;
   readonly #queue: Queued[] = [];
   #busy = false;
   /** Responses not yet finished per connection, so a parse error never cuts into one. */
@@ -44,9 +44,14 @@ export class Server {
     options: TillOptions,
   ) {
     this.#http = http;
-    this.#onUpdate = onUpdate;
-    this.#onAddCustomer = onAddCustomer;
     this.#options = options;
+    this.#handlers = {
+      tokenMatches: tokenCheck(options.authToken),
+      onUpdate,
+      onAddCustomer,
+      showToast: options.showToast,
+      log,
+    };
   }
 
   /** Binds the till port, starts taking requests and puts the server in `Server.current`. */
@@ -102,7 +107,7 @@ export class Server {
       (body) => {
         const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
         this.#queue.push({ request, res });
-        if (!this.#busy) void this.#drain();
+        if (!this.#busy) void this.#listenToEvent();
       },
       (error: Error) => {
         if (!(error instanceof TillFailure)) {
@@ -116,7 +121,8 @@ export class Server {
     );
   }
 
-  async #drain(): Promise<void> {
+  /** The request loop: takes queued requests one at a time, each to its end, until none is left. */
+  async #listenToEvent(): Promise<void> {
     this.#busy = true;
     try {
       for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
@@ -130,13 +136,7 @@ export class Server {
   async #handle({ request, res }: Queued): Promise<void> {
     let reply: Reply;
     try {
-      reply = await answer(request, {
-        authToken: this.#options.authToken,
-        onUpdate: this.#onUpdate,
-        onAddCustomer: this.#onAddCustomer,
-        showToast: this.#options.showToast,
-        log,
-      });
+      reply = await answer(request, this.#handlers);
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
@@ -150,7 +150,7 @@ export class Server {
   }
 
   #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
-    log(`failed (${failure.status}): ${failure.message}`);
+    log(`failed (${failure.status}): ${oneLine(failure.message)}`);
     const body = JSON.stringify({ error: failure.message });
     send(res, failure.status, 'application/json', body, close).catch(() => {});
   }
@@ -194,5 +194,10 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return oneLine(error instanceof Error ? error.message : String(error));
+}
+
+/** Keeps sent text that ends up in a message from starting log lines of its own. */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
 }
