@@ -174,6 +174,13 @@ describe('the screen shell', () => {
     await expect
       .poll(() => page.locator('.drawer').evaluate((d) => Math.round(d.getBoundingClientRect().left)))
       .toBe(0);
+
+    // The browser's back closes the drawer and stays on the screen.
+    const url = page.url();
+    await page.goBack();
+    await expect.poll(() => page.locator('.drawer').count()).toBe(0);
+    expect(page.url()).toBe(url);
+    expect(await closeButton(page).count()).toBe(1);
   });
 
   it('reads the duration in the drawer, saves a new one, and keeps it over an engine restart', async () => {

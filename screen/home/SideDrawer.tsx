@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppExtensions } from '../app/AppExtensions';
 import type { AnimationController } from '../navigation/animation';
+import { navigatorKey } from '../navigation/Navigator';
 
 /** Open and close time of the side drawer. */
 export const DRAWER_MS = 246;
@@ -35,6 +36,12 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
   useLayoutEffect(() => {
     if (panel.current) panel.current.style.width = `${width}px`;
   });
+
+  // While it is out, the back action closes the drawer.
+  useLayoutEffect(() => {
+    if (!visible) return;
+    return navigatorKey.current?.addLocalEntry(() => void drawer.reverse());
+  }, [visible, drawer]);
 
   const drag = useRef<{ x: number; t: number; v: number; from: number } | null>(null);
   const onDown = (e: PointerEvent) => {

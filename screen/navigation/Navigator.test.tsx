@@ -119,4 +119,27 @@ describe('ScreenNavigator', () => {
     expect(view.getByText('upper')).toBeTruthy();
     expect(view.queryByText('lower')).toBeNull();
   });
+
+  it('a local entry takes the back action in its turn, after the pages pushed over it', async () => {
+    const { layers, step } = setup();
+    const seen: string[] = [];
+    const escape = () =>
+      act(() => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      });
+    await act(() => void navigatorKey.current!.addLocalEntry(() => seen.push('drawer')));
+    await act(() => void ScreenNavigator.navigateTo(<Page name="sheet" />).then(() => seen.push('sheet')));
+    await step(200);
+    await escape();
+    await escape();
+    await escape();
+    await step(300);
+    expect(seen).toEqual(['sheet', 'drawer']);
+    expect(layers()).toHaveLength(1);
+
+    const withdraw = navigatorKey.current!.addLocalEntry(() => seen.push('again'));
+    withdraw();
+    await escape();
+    expect(seen).toHaveLength(2);
+  });
 });

@@ -12,6 +12,11 @@ export type NavigatorState = {
   push<T>(page: ComponentChild, direction: SlideDirection): Promise<T | undefined>;
   /** The back action: the top page's own handler if it has one, else its removal without a result. */
   back(): void;
+  /**
+   * Makes the next back action call `onBack` instead of removing a page, as long as nothing is
+   * pushed after it (an open side drawer closes on back). The returned function withdraws it.
+   */
+  addLocalEntry(onBack: () => void): () => void;
 };
 
 /** The one handle of the root navigation stack; null until the stack is built. */
@@ -26,6 +31,8 @@ type Entry = {
   readonly direction: SlideDirection;
   readonly controller: AnimationController;
   readonly settle: (result: unknown) => void;
+  /** Holds no page: only a place in the history for a view's own back handler. */
+  readonly local: boolean;
   leaving: boolean;
   hasHistoryEntry: boolean;
   backHandler: (() => void) | null;
@@ -65,9 +72,20 @@ export function Navigator({ root, clock = browserFrameClock }: { root: Component
       },
       leaving: entry.leaving,
     });
+    const removeLocal = (entry: Entry, historyGone: boolean) => {
+      if (!entries.current.includes(entry)) return;
+      entries.current = entries.current.filter((e) => e !== entry);
+      if (entry.hasHistoryEntry && !historyGone) history.current?.back();
+      entry.controller.dispose();
+    };
     const back = (historyGone: boolean) => {
       const top = [...entries.current].reverse().find((e) => !e.leaving);
       if (!top) return;
+      if (top.local) {
+        removeLocal(top, historyGone);
+        top.backHandler?.();
+        return;
+      }
       if (top.backHandler) {
         // The page stays, so the history entry the browser took must come back.
         if (historyGone) history.current?.push();
@@ -85,6 +103,7 @@ export function Navigator({ root, clock = browserFrameClock }: { root: Component
             direction,
             controller: new AnimationController(PUSH_MS, POP_MS, clock),
             settle: settle as (result: unknown) => void,
+            local: false,
             leaving: false,
             hasHistoryEntry: history.current !== null,
             backHandler: null,
@@ -99,6 +118,23 @@ export function Navigator({ root, clock = browserFrameClock }: { root: Component
       },
       back: () => back(false),
       userBack: () => back(true),
+      addLocalEntry(onBack) {
+        const entry: Entry = {
+          id: nextId++,
+          page: null,
+          direction: 'none',
+          controller: new AnimationController(0, 0, clock),
+          settle: () => {},
+          local: true,
+          leaving: false,
+          hasHistoryEntry: history.current !== null,
+          backHandler: onBack,
+          handle: null as unknown as RouteHandle,
+        };
+        entries.current = [...entries.current, entry];
+        history.current?.push();
+        return () => removeLocal(entry, false);
+      },
     };
     // Set while drawing, so views beneath that push from their first effects find the stack.
     navigatorKey.current = nav;
@@ -123,7 +159,7 @@ export function Navigator({ root, clock = browserFrameClock }: { root: Component
     };
   }, [state]);
 
-  const list = entries.current;
+  const list = entries.current.filter((e) => !e.local);
   const coveredAbove = (index: number) => list.slice(index + 1).some((e) => !e.leaving);
   return (
     <FrameClockContext.Provider value={clock}>
