@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { terminalQr } from '../src/pairing/terminal-qr.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
 import { saleBody } from './sales.js';
 
@@ -78,7 +79,7 @@ describe('pairing a screen on the network', () => {
     await page.context().close();
   });
 
-  it('npm run pair prints the address that pairs a tablet, and a QR code of it', async () => {
+  it('npm run pair prints the address that pairs a tablet, and its QR code', async () => {
     const port = new URL(engine.screenUrl).port;
     const { stdout } = await run(process.execPath, [
       'dist/src/tools/pair.js',
@@ -91,8 +92,8 @@ describe('pairing a screen on the network', () => {
     ]);
     const address = /http:\/\/\S+/.exec(stdout)?.[0];
     expect(address).toMatch(new RegExp(`^http://[0-9.]+:${port}/\\?key=${key}$`));
-    // The terminal QR code: rows of half-block characters under the address.
-    expect(stdout.split('\n').filter((l) => /[▀▄█]/.test(l)).length).toBeGreaterThan(10);
+    // The QR code of that address, drawn as its decoding test reads it.
+    expect(stdout).toContain(terminalQr(address!));
 
     const page = await freshPage();
     expect((await page.goto(address!))?.status()).toBe(200);

@@ -3,10 +3,10 @@
  * code for the tablet's camera. Takes the same flags and environment as `npm start`.
  */
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
 import { pairingTarget } from '../pairing/address.js';
+import { terminalQr } from '../pairing/terminal-qr.js';
 import { wifiAddress } from '../services/wifi-address.js';
 
 function readSettings(): Settings | null {
@@ -45,14 +45,13 @@ async function main(): Promise<void> {
     process.stderr.write('This computer has no network address yet: connect it to the shop network and try again.\n');
     process.exit(1);
   }
-  const code = await QRCode.toString(target.url, { type: 'terminal', small: true });
   process.stdout.write(
     [
       'Pair a tablet with this display: scan this code with its camera, or open the address in its browser.',
       '',
       `  ${target.url}`,
       '',
-      code,
+      terminalQr(target.url),
       'Keep the address private: whoever opens it sees this screen and can use its actions.',
       `To pair anew with a new key, delete ${join(settings.dataDir, PAIRING_KEY_FILE)} and restart the display.`,
       '',
