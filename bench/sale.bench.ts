@@ -29,6 +29,11 @@ function timeEach(n: number, fn: () => unknown): number {
 const bench: Bench = async () => {
   const bytes = readFileSync(new URL('../../examples/cart-50-lines.json', import.meta.url));
   const ours = () => readSale(bytes);
+  // A reader that reads wrongly can be fast: check the figures before timing them.
+  const sample = ours();
+  if (sample.products.length !== 50 || typeof sample.products[0]!.quantity !== 'bigint') {
+    throw new Error('sample sale read wrongly');
+  }
   const base = () => JSON.parse(bytes.toString()) as unknown;
   timeEach(WARM_UP, ours);
   timeEach(WARM_UP, base);
