@@ -9,12 +9,15 @@ import { saleBody } from './sales.js';
 
 let browser: Browser;
 const engines: Engine[] = [];
+/** What the browser refused under the engine's content security policy. */
+const refused: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterEach(async () => {
   await Promise.all(engines.splice(0).map((e) => e.stop()));
+  expect(refused.splice(0)).toEqual([]);
 });
 afterAll(closeAll);
 
@@ -28,9 +31,16 @@ async function engine(dataDir?: string): Promise<Engine> {
 async function screen(on: Engine, before?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  watch(page);
   await before?.(page);
   await page.goto(on.screenUrl);
   return page;
+}
+
+function watch(page: Page) {
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+  });
 }
 
 const update = async (on: Engine, status = 'in_cart') => {
@@ -94,6 +104,11 @@ describe('the screen shell', () => {
     await expect.poll(() => page.locator('.help-address').textContent()).toBe('IP Address: Connect To Wifi');
     expect(await page.title()).toBe('Tarvex CDS');
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    const plex = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [getComputedStyle(document.querySelector('.help-address')!).fontFamily, [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'IBM Plex Sans' && f.status === 'loaded')];
+    });
+    expect(plex).toEqual(['"IBM Plex Sans", sans-serif', true]);
     const hrefs = await page.locator('.help-page a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
     expect(hrefs).toEqual([
       expect.stringMatching(/^https:\/\/[^/]+\/docs\/customer-display-system-configuration-guide\/$/),
@@ -158,6 +173,7 @@ describe('the screen shell', () => {
     const on = await engine();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     const page = await context.newPage();
+    watch(page);
     await page.goto(on.screenUrl);
     const icon = (await editOff(page).boundingBox())!;
     const [x, y] = [icon.x + icon.width / 2, icon.y + icon.height / 2];
