@@ -183,6 +183,15 @@ describe('routes', () => {
   });
 });
 
+describe('start', () => {
+  it('fails when the port is taken, leaving the running server in place', async () => {
+    const taken = Server.init(() => {}, async () => null, { ...DEFAULT_TILL_OPTIONS, host: '127.0.0.1', port: harness.port });
+    await expect(taken).rejects.toThrow(/EADDRINUSE/);
+    expect(Server.current).toBe(harness.server);
+    expect((await exchange(harness.port, { path: '/test', headers: [AUTH], body: '{}' })).status).toBe(200);
+  });
+});
+
 describe('connections', () => {
   it('keeps a connection alive across requests and answers pipelined ones in order', async () => {
     const connection = await RawConnection.open(harness.port);
