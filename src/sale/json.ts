@@ -189,7 +189,9 @@ function readKey(): string {
   const h = (len * 61 + src.charCodeAt(start) * 31 + src.charCodeAt(end - 1)) & 2047;
   const cached = KEYS[h]!;
   if (cached === key) return cached;
-  return (KEYS[h] = key);
+  // The cache outlives the body: keep the interned copy, not a slice that would hold the body.
+  KEYS[h] = Object.keys({ [key]: 0 })[0]!;
+  return key;
 }
 
 /** Reads a string at the opening quote; strings without escapes are one slice. */
