@@ -163,6 +163,18 @@ describe('the screen shell', () => {
     await page.mouse.dblclick(300, 300);
     await expect.poll(() => closeButton(page).count()).toBe(1);
 
+    // Bytes that are no picture replace the first and leave a blank pane that still takes a double-tap.
+    await menuButton(page).click();
+    const [second] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Add image').click()]);
+    await second.setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => picture.count()).toBe(0);
+    expect(await page.locator('[data-pane="picture"]').count()).toBe(1);
+    await page.mouse.click(1000, 400);
+    await closeButton(page).click();
+    await expect.poll(() => page.locator('.home-appbar').count()).toBe(0);
+    await page.mouse.dblclick(300, 300);
+    await expect.poll(() => closeButton(page).count()).toBe(1);
+
     await menuButton(page).click();
     await page.getByText('Remove image').click();
     await expect.poll(() => page.locator('[data-pane="picture"]').count()).toBe(0);
