@@ -96,6 +96,7 @@ describe('routes', () => {
     ['token given twice', { headers: [AUTH, AUTH], body: sale() }, 400, /more than once/, json],
     ['empty body', { path: '/test', headers: [AUTH] }, 400, /empty/, json],
     ['not JSON, before the token check', { path: '/test', body: '{"name":' }, 400, /.+/, json],
+    ['not JSON on an unknown route', { path: '/nope', headers: [AUTH], body: 'x' }, 400, /.+/, json],
     ['not UTF-8', { path: '/test', headers: [AUTH], body: new Uint8Array([0x22, 0xff, 0x22]) }, 400, /.+/, json],
     ['sale state not an object', { headers: [AUTH], body: '[]' }, 422, /object/, json],
     ['sale state without invoice_num', { headers: [AUTH], body: sale().replace('"invoice_num":"INV-1",', '') }, 422, /invoice_num/, json],
