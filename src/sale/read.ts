@@ -1,8 +1,8 @@
 /**
  * Checking the value of one key of a JSON object against its rule. The caller reads the key
- * itself (a plain property access at each site is fast); each checker throws, with the key as the
- * path, when the value breaks the rule; nested readers are run through `nested`/`readList`, which put the
- * holding key in front, so no path is built while a sale reads cleanly.
+ * itself (a plain property access at each site is fast); each checker throws, with the key as
+ * the path, when the value breaks the rule. Nested readers run through `nested` and `readList`,
+ * which put the holding key in front, so no path is built while a sale reads cleanly.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from './json.js';
 import { NoMatchingValueError, SaleStateError, TypeMismatchError } from './errors.js';
