@@ -12,6 +12,8 @@ describe('compactJsonText', () => {
     ['{"name": "Till  1 \\" ok \\\\"  , "x" :null}', '{"name":"Till  1 \\" ok \\\\","x":null}'],
     ['["é ü", "\\u0020 "]', '["é ü","\\u0020 "]'],
     ['  7 ', '7'],
+    [`{"s":"${'a '.repeat(300)}b"}`, `{"s":"${'a '.repeat(300)}b"}`],
+    [`{"s":"${'a '.repeat(300)}b", "t":1}`, `{"s":"${'a '.repeat(300)}b","t":1}`],
   ])('%j', (input, output) => {
     expect(compactJsonText(Buffer.from(input, 'utf8'))).toBe(output);
   });

@@ -1,9 +1,5 @@
-/**
- * White space between JSON tokens always touches a structural character (two values never
- * touch), so a text without any of these pairs, once trimmed, has none. Strings may hold them too;
- * then the text is walked byte by byte.
- */
-const LOOSE = [': ', ', ', ' :', ' ,', '[ ', '{ ', ' ]', ' }', '\n', '\r', '\t'].map((s) => Buffer.from(s, 'latin1'));
+/** Past this many spaces, walking the whole text is the cheaper way. */
+const MAX_SPACE_HOPS = 256;
 
 /**
  * The text of a JSON body with the white space between tokens taken out, so that it fits on one
@@ -16,7 +12,21 @@ export function compactJsonText(bytes: Uint8Array): string {
   while (start < end && isSpace(bytes[start]!)) start++;
   while (end > start && isSpace(bytes[end - 1]!)) end--;
   const text = Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start);
-  return LOOSE.some((pair) => text.includes(pair)) ? walk(text) : text.toString('utf8');
+  return isCompact(text) ? text.toString('utf8') : walk(text);
+}
+
+/**
+ * A quick proof that a trimmed text has no white space between tokens. Such white space always
+ * touches a structural character or more white space (two values never touch), and tabs and line
+ * breaks cannot stand raw within strings. False means "maybe not": strings may hold such spaces.
+ */
+function isCompact(text: Buffer): boolean {
+  if (text.includes(0x0a) || text.includes(0x0d) || text.includes(0x09)) return false;
+  let hops = 0;
+  for (let i = text.indexOf(0x20); i >= 0; i = text.indexOf(0x20, i + 1)) {
+    if (++hops > MAX_SPACE_HOPS || isStructural(text[i - 1]!) || isStructural(text[i + 1]!)) return false;
+  }
+  return true;
 }
 
 function walk(buffer: Buffer): string {
@@ -37,6 +47,10 @@ function walk(buffer: Buffer): string {
   }
   pieces.push(buffer.subarray(from));
   return Buffer.concat(pieces).toString('utf8');
+}
+
+function isStructural(b: number): boolean {
+  return b === 0x3a || b === 0x2c || b === 0x5b || b === 0x5d || b === 0x7b || b === 0x7d || b === 0x20;
 }
 
 function isSpace(b: number): boolean {
