@@ -276,7 +276,21 @@ describe('the screen shell', () => {
     await page.clock.runFor(100 + 300 + 16);
     expect(await page.locator('.sheet-page').count()).toBe(0);
     expect(await page.getByText('Add image').isVisible()).toBe(true);
+
+    // CHANGE removes the sheet without its closing: it stands still for 300 ms, then it is gone.
+    await durationTile(page).dispatchEvent('click');
+    await page.clock.runFor(400);
+    await page.getByPlaceholder('Duration').fill('30');
+    const backdropColor = () => page.locator('.sheet-backdrop').evaluate((b) => getComputedStyle(b).backgroundColor);
+    const open = await backdropColor();
+    await page.getByRole('button', { name: 'Change' }).dispatchEvent('click');
+    await page.clock.runFor(290);
+    expect(await backdropColor()).toBe(open);
+    expect(await page.locator('.sheet-band').evaluate((b) => b.getBoundingClientRect().top)).toBe(0);
+    await page.clock.runFor(30);
+    expect(await page.locator('.sheet-page').count()).toBe(0);
     await page.clock.resume();
+    await expect.poll(() => durationTile(page).textContent()).toBe('Show Payment Duration Time 30');
 
     const reply = await on.till('/test', { name: 'Till 1' });
     expect(reply.status).toBe(200);
