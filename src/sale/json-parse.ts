@@ -22,6 +22,7 @@ export function parseJson(text: string): JsonValue {
   pos = 0;
   nextEscape = -1;
   nextControl = -1;
+  controlSearches = 0;
   try {
     const value = readValue(0);
     skipSpace();
@@ -166,57 +167,82 @@ function readString(): string {
 }
 
 // Where the next backslash and the next control character are (Infinity: none ahead). Found with
-// native searches and kept until a string passes them, so plain strings cost one indexOf.
+// native searches and kept until a string passes them, so a plain string costs one indexOf.
 let nextEscape = -1;
 let nextControl = -1;
+// Searches for control characters made so far. White space between tokens (pretty-printed JSON)
+// is full of them; past a few searches, strings are checked character by character instead.
+let controlSearches = 0;
+const CONTROL_SEARCHES = 16;
 // eslint-disable-next-line no-control-regex -- finds the raw control characters that strings must not hold
 const CONTROL = /[\x00-\x1f]/g;
 
 /** The closing quote of a string without escapes, or -1 when it has escapes. */
 function plainStringEnd(start: number): number {
-  const end = src.indexOf('"', start);
+  const end = closingQuote(start);
+  if (escapeFrom(start) < end) return -1;
+  checkNoControl(start, end);
+  return end;
+}
+
+function closingQuote(from: number): number {
+  const end = src.indexOf('"', from);
   if (end < 0) {
     pos = src.length;
     fail('unterminated string');
   }
-  if (nextEscape < start) {
-    const k = src.indexOf('\\', start);
-    nextEscape = k < 0 ? Infinity : k;
-  }
-  if (nextEscape < end) return -1;
-  if (nextControl < start) {
-    CONTROL.lastIndex = start;
-    nextControl = CONTROL.exec(src)?.index ?? Infinity;
-  }
-  if (nextControl < end) {
-    pos = nextControl;
-    fail('control character in a string (escape it)');
-  }
   return end;
 }
 
-/** The slow path for strings with escapes: walks the string character by character. */
+/** The first backslash at or after `from` (Infinity when none). */
+function escapeFrom(from: number): number {
+  if (nextEscape < from) {
+    const k = src.indexOf('\\', from);
+    nextEscape = k < 0 ? Infinity : k;
+  }
+  return nextEscape;
+}
+
+/** Fails when a raw control character lies in [from, to). */
+function checkNoControl(from: number, to: number): void {
+  if (nextControl < from) {
+    if (controlSearches >= CONTROL_SEARCHES) {
+      for (let k = from; k < to; k++) {
+        if (src.charCodeAt(k) < 32) {
+          pos = k;
+          fail('control character in a string (escape it)');
+        }
+      }
+      return;
+    }
+    controlSearches++;
+    CONTROL.lastIndex = from;
+    nextControl = CONTROL.exec(src)?.index ?? Infinity;
+  }
+  if (nextControl < to) {
+    pos = nextControl;
+    fail('control character in a string (escape it)');
+  }
+}
+
+/** A string with escapes: the runs between them are sliced whole, each escape decoded. */
 function readEscapedString(start: number): string {
   let out = '';
   let j = start;
-  let run = j;
-  const n = src.length;
-  while (j < n) {
-    const c = src.charCodeAt(j);
-    if (c === 34) {
-      pos = j + 1;
-      return out + src.slice(run, j);
+  let end = -1;
+  for (;;) {
+    // The quote found last may have been an escaped one; only then look further.
+    if (end < j) end = closingQuote(j);
+    const b = escapeFrom(j);
+    if (b > end) {
+      checkNoControl(j, end);
+      pos = end + 1;
+      return out + src.slice(j, end);
     }
-    if (c < 32) {
-      pos = j;
-      fail('control character in a string (escape it)');
-    }
-    if (c !== 92) {
-      j++;
-      continue;
-    }
-    out += src.slice(run, j);
-    const e = src.charCodeAt(j + 1);
+    checkNoControl(j, b);
+    out += src.slice(j, b);
+    const e = src.charCodeAt(b + 1);
+    j = b + 2;
     switch (e) {
       case 34: out += '"'; break;
       case 92: out += '\\'; break;
@@ -227,25 +253,21 @@ function readEscapedString(start: number): string {
       case 114: out += '\r'; break;
       case 116: out += '\t'; break;
       case 117: {
-        const code = hex4(j + 2);
+        const code = hex4(b + 2);
         if (code < 0) {
-          pos = j;
+          pos = b;
           fail('\\u must be followed by four hex digits');
         }
         // Lone surrogates are kept as they are: a JS string can hold them.
         out += String.fromCharCode(code);
-        j += 4;
+        j = b + 6;
         break;
       }
       default:
-        pos = j;
-        fail('invalid escape in a string');
+        pos = b;
+        fail(b + 1 < src.length ? 'invalid escape in a string' : 'unterminated string');
     }
-    j += 2;
-    run = j;
   }
-  pos = n;
-  return fail('unterminated string');
 }
 
 function hex4(at: number): number {
