@@ -22,10 +22,13 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
   const scrim = useRef<HTMLDivElement>(null);
   const shown = () => drawer.value > 0 || drawer.isRunning;
   const [visible, setVisible] = useState(shown);
+  // Out and not on its way back in: the back action would close it.
+  const [held, setHeld] = useState(false);
 
   useLayoutEffect(() => {
     const draw = () => {
       setVisible(shown());
+      setHeld(shown() && drawer.direction !== 'reverse');
       if (panel.current) panel.current.style.transform = `translateX(${(drawer.value - 1) * 100}%)`;
       if (scrim.current) scrim.current.style.backgroundColor = `rgba(0, 0, 0, ${SCRIM_ALPHA * drawer.value})`;
     };
@@ -39,9 +42,9 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
 
   // While it is out, the back action closes the drawer.
   useLayoutEffect(() => {
-    if (!visible) return;
+    if (!held) return;
     return navigatorKey.current?.addLocalEntry(() => void drawer.reverse());
-  }, [visible, drawer]);
+  }, [held, drawer]);
 
   const drag = useRef<{ x: number; t: number; v: number; from: number } | null>(null);
   const onDown = (e: PointerEvent) => {
