@@ -150,6 +150,15 @@ describe('strings', () => {
     expect(() => parseJson('["a\u0001"]')).toThrow(JsonSyntaxError);
     expect(parseJson('[\n"a",\n"b"\n]')).toEqual(['a', 'b']);
   });
+
+  it('rejects them in long pretty-printed JSON and between escapes too', () => {
+    const lines = Array.from({ length: 60 }, (_, k) => `  "line ${k}"`);
+    expect((parseJson(`[\n${lines.join(',\n')}\n]`) as string[]).length).toBe(60);
+    lines[50] = '  "line\t50"';
+    expect(() => parseJson(`[\n${lines.join(',\n')}\n]`)).toThrow(/control character in a string .* line 52, column 8/);
+    expect(() => parseJson('["a\\nb\tc"]')).toThrow(/control character/);
+    expect(parseJson('["a\\nb\\tc\\"d"]')).toEqual(['a\nb\tc"d']);
+  });
 });
 
 describe('faults', () => {
