@@ -70,11 +70,13 @@ describe('customer form', () => {
     const second = engine.till('add_customer', {});
     // The till link is busy with the form: the update waits, the page beneath is unchanged.
     expect(await page.locator('[data-page="cart"] .cart-invoice .row-end').textContent()).toBe('INV-A');
+    const first = await form.elementHandle();
     await form.getByRole('button', { name: 'Add' }).click();
     expect((await reply).body).toEqual({ name: 'First', phone: '' });
     expect((await update).status).toBe(200);
+    await expect.poll(() => first!.evaluate((el) => el.isConnected)).toBe(false);
     const next = page.locator('[data-page="add-customer"]');
-    await expect.poll(() => next.count()).toBe(1);
+    await next.waitFor();
     expect(await next.getByPlaceholder('Name').inputValue()).toBe('');
     await page.keyboard.press('Escape');
     expect(JSON.parse((await second).body)).toEqual({ name: null, phone: null });
