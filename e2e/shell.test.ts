@@ -241,6 +241,13 @@ describe('the screen shell', () => {
       await expect.poll(() => editOff(page).count()).toBe(1);
       await openDrawer(page);
       await expect.poll(() => durationTile(page).textContent()).toBe('Show Payment Duration Time 30');
+
+      // On a screen lower than the editor, the card keeps to the band and its content scrolls.
+      await durationTile(page).click();
+      await page.setViewportSize({ width: 1280, height: 120 });
+      const card = page.locator('.sheet-card');
+      await expect.poll(() => card.evaluate((c) => c.getBoundingClientRect().height)).toBe(120);
+      expect(await card.evaluate((c) => c.scrollHeight > c.clientHeight)).toBe(true);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
