@@ -7,7 +7,7 @@ import { AppState } from '../src/sale/index.js';
 import { isJsonObject, readJson } from '../src/sale/json.js';
 import { median, type Bench } from './result.js';
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const WARM_UP = 3_000;
 
 function readSale(bytes: Buffer): AppState {
@@ -37,22 +37,34 @@ const bench: Bench = async () => {
   const base = () => JSON.parse(bytes.toString()) as unknown;
   timeEach(WARM_UP, ours);
   timeEach(WARM_UP, base);
-  // Enough calls per round for about 50 ms, rounds interleaved so drift hits both sides alike.
+  // Enough calls per round for about 50 ms. Each round times both sides back to back, in turns,
+  // and gives one ratio, so load from other processes drifting over the run hits both alike.
   const n = Math.max(100, Math.round(50 / timeEach(200, base)));
+  const ratios: number[] = [];
   const oursMs: number[] = [];
   const baseMs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    baseMs.push(timeEach(n, base));
-    oursMs.push(timeEach(n, ours));
+    let b: number;
+    let o: number;
+    if (r % 2 === 0) {
+      b = timeEach(n, base);
+      o = timeEach(n, ours);
+    } else {
+      o = timeEach(n, ours);
+      b = timeEach(n, base);
+    }
+    baseMs.push(b);
+    oursMs.push(o);
+    ratios.push(o / b);
   }
   const o = median(oursMs);
   const b = median(baseMs);
   return [
     {
       name: 'sale: decode + fromJson vs JSON.parse (cart-50-lines.json)',
-      ratio: o / b,
+      ratio: median(ratios),
       target: { max: 2.0 },
-      detail: `${bytes.length} bytes; ours ${(o * 1000).toFixed(1)} µs, JSON.parse ${(b * 1000).toFixed(1)} µs; median of ${ROUNDS} rounds of ${n}`,
+      detail: `${bytes.length} bytes; ours ${(o * 1000).toFixed(1)} µs, JSON.parse ${(b * 1000).toFixed(1)} µs; ratio: median of ${ROUNDS} rounds of ${n} calls each`,
     },
   ];
 };
