@@ -5,13 +5,15 @@ const MAX_METHOD = 24;
 
 /**
  * Holds a new connection until the method token of its first request is in, upper-cases it and
- * hands the socket on with those bytes put back. Node's parser refuses a method that is not upper
- * case, while tills may write "post". Only the first request of a connection is rewritten: where a
- * later request starts is known only to the parser, so kept-alive follow-ups reach it unchanged.
+ * hands the socket on with those bytes put back, saying whether the method was changed. Node's
+ * parser refuses a method that is not upper case, while tills may write "post". Only the first
+ * request of a connection can be rewritten: where a later one starts is known only to the parser.
+ * So the reply to a rewritten request closes its connection, and the till's next request comes on
+ * a fresh one, where it is rewritten again.
  */
 export function upperCaseFirstMethod(
   socket: Socket,
-  handOver: (socket: Socket) => void,
+  handOver: (socket: Socket, rewritten: boolean) => void,
   timeoutMs: number,
 ): void {
   let held: Buffer | null = null;
@@ -20,7 +22,8 @@ export function upperCaseFirstMethod(
   };
   const onData = (chunk: Buffer): void => {
     held = held === null ? chunk : Buffer.concat([held, chunk]);
-    if (!upperCaseMethod(held)) return;
+    const rewritten = upperCaseMethod(held);
+    if (rewritten === null) return;
     socket.removeListener('data', onData);
     socket.removeListener('error', drop);
     socket.removeListener('end', drop);
@@ -28,7 +31,7 @@ export function upperCaseFirstMethod(
     socket.removeListener('timeout', drop);
     socket.pause();
     socket.unshift(held);
-    handOver(socket);
+    handOver(socket, rewritten);
     socket.resume();
   };
   socket.on('data', onData);
@@ -38,20 +41,24 @@ export function upperCaseFirstMethod(
 }
 
 /**
- * Upper-cases the method token at the start of `bytes` in place (after any empty lines). False
- * while the token may still go on in bytes yet to come.
+ * Upper-cases the method token at the start of `bytes` in place (after any empty lines); true
+ * when that changed a byte. Null while the token may still go on in bytes yet to come.
  */
-export function upperCaseMethod(bytes: Buffer): boolean {
+export function upperCaseMethod(bytes: Buffer): boolean | null {
   let i = 0;
   while (i < bytes.length && (bytes[i] === 0x0d || bytes[i] === 0x0a)) i++;
   const start = i;
   while (i < bytes.length && i - start < MAX_METHOD && isTokenByte(bytes[i]!)) i++;
-  if (i === bytes.length && i - start < MAX_METHOD) return false;
+  if (i === bytes.length && i - start < MAX_METHOD) return null;
+  let changed = false;
   for (let j = start; j < i; j++) {
     const b = bytes[j]!;
-    if (b >= 0x61 && b <= 0x7a) bytes[j] = b - 0x20;
+    if (b >= 0x61 && b <= 0x7a) {
+      bytes[j] = b - 0x20;
+      changed = true;
+    }
   }
-  return true;
+  return changed;
 }
 
 function isTokenByte(b: number): boolean {

@@ -198,7 +198,7 @@ describe('connections', () => {
     const connection = await RawConnection.open(harness.port);
     connection.write(
       Buffer.concat([
-        requestBytes({ method: 'post', headers: [AUTH], body: sale('A') }),
+        requestBytes({ headers: [AUTH], body: sale('A') }),
         requestBytes({ path: '/test', headers: [AUTH], body: '{"name":"B"}' }),
         requestBytes({ headers: [AUTH], body: sale('C') }),
       ]),
@@ -221,6 +221,33 @@ describe('connections', () => {
     connection.write(bytes.subarray(2));
     expect((await connection.next())?.status).toBe(200);
     connection.close();
+  });
+
+  it('ends the connection after a lower-case request, so the next one comes on a fresh connection', async () => {
+    for (const invoice of ['A', 'B']) {
+      const connection = await RawConnection.open(harness.port);
+      connection.write(requestBytes({ method: 'post', headers: [AUTH], body: sale(invoice) }));
+      const reply = await connection.next();
+      expect([reply?.status, reply?.headers['connection']]).toEqual([200, 'close']);
+      await connection.closed;
+    }
+    expect(harness.updates).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['lower case', 'post'],
+    ['upper case', 'POST'],
+  ])('answers a request in %s before a pipelined one that Node cannot parse, then ends', async (_name, method) => {
+    const connection = await RawConnection.open(harness.port);
+    connection.write(
+      Buffer.concat([
+        requestBytes({ method, headers: [AUTH], body: sale('A') }),
+        requestBytes({ method: 'post', headers: [AUTH], body: sale('B') }),
+      ]),
+    );
+    expect((await connection.next())?.status).toBe(200);
+    expect(await connection.next()).toBeNull();
+    expect(harness.updates).toEqual(['A']);
   });
 
   it('refuses a lower-case method on a kept-alive follow-up with a plain 400', async () => {

@@ -17,8 +17,8 @@ export { DEFAULT_TILL_OPTIONS } from './options.js';
 /** How long a connection may take to send its request headers. */
 const HEADERS_TIMEOUT_MS = 60_000;
 
-/** A request whose body is in, waiting for its turn. */
-type Queued = { request: TillRequest; res: ServerResponse };
+/** A request whose body is in, waiting for its turn; `close` ends its connection after the reply. */
+type Queued = { request: TillRequest; res: ServerResponse; close: boolean };
 
 /**
  * The till link: an HTTP server whose requests are answered one at a time, in the order their
@@ -36,6 +36,10 @@ export class Server {
   #busy = false;
   /** Responses not yet finished per connection, so a parse error never cuts into one. */
   readonly #open = new WeakMap<Duplex, number>();
+  /** Connections whose first method was upper-cased: each ends after its first reply. */
+  readonly #rewritten = new WeakSet<Duplex>();
+  /** Connections that Node's parser gave up on, to end once their open replies are out. */
+  readonly #broken = new WeakSet<Duplex>();
 
   private constructor(
     http: HttpServer,
@@ -67,7 +71,11 @@ export class Server {
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
     http.on('connection', (socket: Socket) => {
-      upperCaseFirstMethod(socket, (s) => parse.forEach((l) => l.call(http, s)), HEADERS_TIMEOUT_MS);
+      const handOver = (s: Socket, rewritten: boolean): void => {
+        if (rewritten) server.#rewritten.add(s);
+        parse.forEach((l) => l.call(http, s));
+      };
+      upperCaseFirstMethod(socket, handOver, HEADERS_TIMEOUT_MS);
     });
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
@@ -101,12 +109,13 @@ export class Server {
     log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
     const socket = req.socket;
     this.#open.set(socket, (this.#open.get(socket) ?? 0) + 1);
-    res.once('close', () => this.#open.set(socket, (this.#open.get(socket) ?? 1) - 1));
+    res.once('close', () => this.#replyDone(socket));
+    const close = this.#rewritten.has(socket);
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
     receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
       (body) => {
         const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
-        this.#queue.push({ request, res });
+        this.#queue.push({ request, res, close });
         if (!this.#busy) void this.#listenToEvent();
       },
       (error: Error) => {
@@ -133,7 +142,7 @@ export class Server {
     }
   }
 
-  async #handle({ request, res }: Queued): Promise<void> {
+  async #handle({ request, res, close }: Queued): Promise<void> {
     let reply: Reply;
     try {
       reply = await answer(request, this.#handlers);
@@ -141,10 +150,10 @@ export class Server {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
       if (failure !== error) log(`failed (500): ${describe(error)}`);
-      this.#refuse(res, failure, false);
+      this.#refuse(res, failure, close);
       return;
     }
-    await send(res, 200, reply.contentType, reply.body, false).catch((error: unknown) =>
+    await send(res, 200, reply.contentType, reply.body, close).catch((error: unknown) =>
       log(`failed to send the reply: ${describe(error)}`),
     );
   }
@@ -155,13 +164,26 @@ export class Server {
     send(res, failure.status, 'application/json', body, close).catch(() => {});
   }
 
-  /** Node's parser refused the bytes: answer as it would, unless a reply is already under way. */
+  #replyDone(socket: Duplex): void {
+    const open = (this.#open.get(socket) ?? 1) - 1;
+    this.#open.set(socket, open);
+    if (open === 0 && this.#broken.has(socket)) socket.end(() => socket.destroy());
+  }
+
+  /**
+   * Node's parser refused the bytes: answer as it would. Replies already under way on the
+   * connection go out first (a pipelined request after them is the one refused); then it ends.
+   */
   #clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-    if (error.code === 'ECONNRESET' || !socket.writable || (this.#open.get(socket) ?? 0) > 0) {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy();
       return;
     }
     log(`failed: malformed HTTP request (${error.code ?? error.message})`);
+    if ((this.#open.get(socket) ?? 0) > 0) {
+      this.#broken.add(socket);
+      return;
+    }
     const [status, text] =
       error.code === 'HPE_HEADER_OVERFLOW'
         ? ['431 Request Header Fields Too Large', 'the request headers are too large']
