@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { TillFailure } from './failure.js';
 
 /**
@@ -18,6 +18,6 @@ export function authValue(headersDistinct: Record<string, string[] | undefined>)
  * takes the same time whatever the lengths.
  */
 export function tokenCheck(token: string): (given: Buffer | null) => boolean {
-  const expected = createHash('sha256').update(token, 'utf8').digest();
-  return (given) => given !== null && timingSafeEqual(createHash('sha256').update(given).digest(), expected);
+  const expected = hash('sha256', Buffer.from(token, 'utf8'), 'buffer');
+  return (given) => given !== null && timingSafeEqual(hash('sha256', given, 'buffer'), expected);
 }
