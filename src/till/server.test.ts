@@ -260,6 +260,7 @@ describe('connections', () => {
     connection.write(requestBytes({ method: 'post', headers: [AUTH], body: sale('B') }));
     const reply = await connection.next();
     expect(reply?.status).toBe(400);
+    expect(JSON.parse(reply!.body).error).toMatch(/upper case/);
     await connection.closed;
     expect(harness.updates).toEqual(['A']);
   });

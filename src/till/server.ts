@@ -189,7 +189,9 @@ export class Server {
         ? ['431 Request Header Fields Too Large', 'the request headers are too large']
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? ['408 Request Timeout', 'the request headers did not arrive in time']
-          : ['400 Bad Request', 'malformed HTTP request'];
+          : error.code === 'HPE_INVALID_METHOD'
+            ? ['400 Bad Request', 'unknown method; on a kept-alive connection write methods in upper case']
+            : ['400 Bad Request', 'malformed HTTP request'];
     const body = JSON.stringify({ error: text });
     socket.end(
       `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
