@@ -1,0 +1,128 @@
+/**
+ * `npm run screenshots`: drives the real engine with the example sale states and real screen
+ * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, pathLookupIn } from '../kiosk/find-chromium.js';
+import { startEngineProcess, type EngineProcess } from './engine-process.js';
+import { sendTillRequest, tillRequest, type TillReply } from './till-request.js';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
+const outDir = join(root, 'docs', 'screenshots');
+
+/** The examples' logo address; the browser is handed the picture below instead of going out. */
+const EXAMPLE_LOGO = 'https://shop.example/img/logo.png';
+const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
+<rect x="40" y="10" width="160" height="100" rx="50" fill="#8d5524"/>
+<path d="M62 78c0-26 26-44 58-44s58 18 58 44c0 6-5 10-11 10H73c-6 0-11-4-11-10z" fill="#f4c27a"/>
+<path d="M92 50l10 22M118 44l6 26M144 50l-2 22" stroke="#8d5524" stroke-width="6" stroke-linecap="round"/>
+</svg>`;
+
+/** Sends an example (or a body for `test`/`add_customer`) as a till would. */
+async function till(engine: EngineProcess, example: string | null, route = 'update_cart'): Promise<TillReply> {
+  const argv = [...(example === null ? [] : [example]), '--url', engine.tillUrl, '--route', route];
+  const reply = await sendTillRequest(await tillRequest(argv, {}));
+  if (reply.status !== 200) throw new Error(`${route} ${example ?? ''} answered ${reply.status}: ${reply.body}`);
+  return reply;
+}
+
+/** Waits until two screenshots in a row are the same, so no slide or fade is caught midway. */
+async function settled(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(150);
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('the screen did not come to rest');
+}
+
+async function shoot(page: Page, name: string, picture?: Buffer): Promise<void> {
+  writeFileSync(join(outDir, `${name}.png`), picture ?? (await settled(page)));
+  process.stdout.write(`docs/screenshots/${name}.png\n`);
+}
+
+/** The welcome page with the whole name typed, frozen on the page's fake clock during the pause. */
+async function shootWelcome(page: Page, businessName: string): Promise<void> {
+  const logo = page.locator('[data-page="welcome"] img.welcome-logo:not(.is-pending)');
+  await logo.waitFor();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  const name = page.locator('.welcome-name');
+  for (let i = 0; i < 100 && (await name.textContent()) !== businessName; i++) await page.clock.runFor(40);
+  await shoot(page, 'welcome', await page.screenshot());
+  await page.clock.resume();
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const engine = await startEngineProcess();
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env, pathLookupIn(process.env.PATH)),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.route(EXAMPLE_LOGO, (route) => route.fulfill({ contentType: 'image/svg+xml', body: LOGO_SVG }));
+    await page.clock.install();
+    const address = page.waitForResponse((r) => r.url().endsWith('/api/wifi-address'));
+    await page.goto(engine.screenUrl);
+    const shown = (kind: string) => page.locator(`[data-page="${kind}"]`).waitFor();
+
+    await page.locator('.help-page').waitFor();
+    await address;
+    await shoot(page, 'help');
+
+    await till(engine, 'cart');
+    await shown('cart');
+    await shoot(page, 'cart');
+
+    // Edit mode over the cart: the drawer, then the duration editor with a new value typed.
+    await page.locator('[data-icon="edit_off"]').dblclick();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText(/^Show Payment Duration Time \d+$/).waitFor();
+    await shoot(page, 'edit-drawer');
+    await page.getByText(/^Show Payment Duration Time /).click();
+    await page.getByPlaceholder('Duration').fill('30');
+    await shoot(page, 'edit-duration');
+    await page.getByRole('button', { name: 'Change' }).click();
+    await page.getByText('Show Payment Duration Time 30').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-icon="edit_off"]').waitFor();
+
+    await till(engine, 'payment');
+    await shown('payment');
+    await shoot(page, 'payment');
+
+    await till(engine, 'welcome');
+    await shown('welcome');
+    await shootWelcome(page, 'Corner Pantry');
+
+    // The checkout stays up for the 30 seconds saved above.
+    await till(engine, 'checkout');
+    await shown('checkout');
+    await page.locator('[data-page="checkout"] .qr-code').waitFor();
+    await shoot(page, 'checkout');
+
+    await till(engine, 'cart');
+    await shown('cart');
+    const reply = till(engine, null, 'add_customer');
+    await shown('add-customer');
+    await page.getByPlaceholder('Name').pressSequentially('Amira Haddad');
+    await page.getByPlaceholder('Phone').pressSequentially('+44 7700 900123');
+    await shoot(page, 'customer');
+    await page.getByRole('button', { name: 'Add' }).click();
+    process.stdout.write(`add_customer answered ${(await reply).body}\n`);
+  } finally {
+    await browser.close();
+    await engine.stop();
+  }
+}
+
+await main();
