@@ -100,7 +100,10 @@ type PageGlobals = {
   requestAnimationFrame(callback: (time: number) => void): number;
   MutationObserver: new (callback: () => void) => { observe(node: unknown, options: object): void; disconnect(): void };
   MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
-  document: { body: unknown; querySelector(selector: string): { textContent: string | null } | null };
+  document: {
+    body: unknown;
+    querySelector(selector: string): { textContent: string | null; scrollTop: number; scrollHeight: number } | null;
+  };
   paintWatch?: { inFrame: boolean };
 };
 
@@ -189,6 +192,28 @@ async function measure(page: Page, tillUrl: string, lines: number, seed: number)
   return times;
 }
 
+/** Frame gaps (ms) while the cart's lines scroll by 40 px a frame, after 120 frames of warm-up. */
+function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const g = globalThis as unknown as PageGlobals;
+        const list = g.document.querySelector('.cart-lines')!;
+        list.scrollTop = 0;
+        const gaps: number[] = [];
+        let last = -1;
+        const step = (t: number) => {
+          if (last >= 0) gaps.push(t - last);
+          last = t;
+          if (gaps.length >= 720) return done(gaps.slice(120));
+          list.scrollTop = (list.scrollTop + 40) % list.scrollHeight;
+          g.requestAnimationFrame(step);
+        };
+        g.requestAnimationFrame(step);
+      }),
+  );
+}
+
 const bench: Bench = async () => {
   const engine = await startEngine();
   const browser = await chromium.launch({
@@ -217,6 +242,16 @@ const bench: Bench = async () => {
         ['p95', p95],
       ] as const) {
         results.push({ name: `paint ${lines} lines ${name} (frames)`, ratio: value / frame, target: { max: target }, detail });
+      }
+      if (lines === 1000) {
+        const gaps = await scrollFrames(page);
+        const p95gap = quantile(gaps, 0.95);
+        results.push({
+          name: 'scroll 1000 lines p95 frame gap (frames)',
+          ratio: p95gap / frame,
+          target: { max: 1.5 },
+          detail: `p50 ${median(gaps).toFixed(1)} ms, p95 ${p95gap.toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms over ${gaps.length} frames`,
+        });
       }
     }
     return results;
