@@ -415,7 +415,7 @@ describe('welcome page', () => {
       expect(await logoBox(`${base}/120x40.svg`)).toMatchObject({ width: 120, height: 40 });
       const pane = (await root.boundingBox())!;
       const wide = (await logoBox(`${base}/4000x100.svg`))!;
-      expect(wide.width).toBeLessThan(pane.width);
+      expect(wide.width).toBeCloseTo(pane.width, 0);
       expect(wide.height).toBeCloseTo((100 * wide.width) / 4000, 0);
       // A logo that does not load takes no room.
       await show(sale({ status: 'in_nothing', logo: `${base}/missing.svg` }), 'welcome');
