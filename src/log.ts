@@ -18,3 +18,24 @@ export function setLogSink(next: LogSink): () => void {
     sink = previous;
   };
 }
+
+/**
+ * A fault that every request may meet while it lasts (a broken file, a full disk). The first
+ * failure is logged; repeats stay quiet until `ok()` says it worked again, so the log tells the
+ * cause once instead of once per request.
+ */
+export class FaultLog {
+  #failing = false;
+
+  constructor(readonly what: string) {}
+
+  fail(error: unknown): void {
+    if (this.#failing) return;
+    this.#failing = true;
+    log(`${this.what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  ok(): void {
+    this.#failing = false;
+  }
+}

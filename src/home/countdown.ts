@@ -1,21 +1,29 @@
 /** The checkout countdown: read the stored duration, wait that many seconds, then end the checkout. */
-import { log } from '../log.js';
+import { FaultLog } from '../log.js';
 
 /** The longest delay one timer of the runtime takes; longer waits are chained. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
+export const COUNTDOWN_FAULT = 'checkout countdown not started';
+
 /**
  * Runs one countdown: asks `duration` for whole seconds, waits that long (at once for 0 or less)
- * and calls `end`. A failed read starts no countdown and is logged.
+ * and calls `end`. A failed read starts no countdown and goes to `fault`, which logs it once
+ * while reads keep failing.
  */
-export async function runCountdown(duration: () => Promise<bigint>, end: () => void): Promise<void> {
+export async function runCountdown(
+  duration: () => Promise<bigint>,
+  end: () => void,
+  fault: FaultLog = new FaultLog(COUNTDOWN_FAULT),
+): Promise<void> {
   let seconds: bigint;
   try {
     seconds = await duration();
   } catch (error) {
-    log(`checkout countdown not started: ${error instanceof Error ? error.message : String(error)}`);
+    fault.fail(error);
     return;
   }
+  fault.ok();
   await waitMs(seconds * 1000n);
   end();
 }

@@ -3,11 +3,11 @@
  * change bumps `seq` and notifies subscribers with a fresh ScreenState; a change while the checkout
  * page shows redraws it and so starts one more checkout countdown.
  */
-import { log } from '../log.js';
+import { FaultLog, log } from '../log.js';
 import type { AddCustomer, HelpLinks, ScreenState, Toast } from '../protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { CheckoutSettings } from '../store/index.js';
-import { runCountdown } from './countdown.js';
+import { COUNTDOWN_FAULT, runCountdown } from './countdown.js';
 import { pageModel } from './screen-model.js';
 
 export type HomePageOptions = {
@@ -37,6 +37,8 @@ export class HomePage {
   readonly #listeners = new Set<Listener<ScreenState>>();
   readonly #toastListeners = new Set<Listener<Toast>>();
   #notifyQueued = false;
+  /** Every checkout drawing reads the duration: a store that cannot answer is logged once. */
+  readonly #countdownFault = new FaultLog(COUNTDOWN_FAULT);
 
   constructor(options: HomePageOptions) {
     this.#links = options.links;
@@ -141,7 +143,7 @@ export class HomePage {
     this.#changed();
     const state = this.#appState;
     if (state?.page_status === PageStatus.inCheckout) {
-      void runCountdown(this.#durationTime, () => this.onCheckoutEnd(state));
+      void runCountdown(this.#durationTime, () => this.onCheckoutEnd(state), this.#countdownFault);
     }
   }
 

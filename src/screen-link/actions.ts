@@ -1,6 +1,6 @@
 /** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { log } from '../log.js';
+import { FaultLog, log } from '../log.js';
 import type { AddCustomer, DurationBody, WifiAddressBody } from '../protocol.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
@@ -12,7 +12,15 @@ export type ActionContext = {
   /** A settings object for one request; all of them share the one store. */
   durationSettings: () => DurationSettings;
   wifiAddress: () => Promise<string | null>;
+  /** A store that cannot be read or written fails every request alike: each is logged once. */
+  faults: DurationFaults;
 };
+
+export type DurationFaults = { read: FaultLog; save: FaultLog };
+
+export function durationFaults(): DurationFaults {
+  return { read: new FaultLog('checkout duration cannot be read'), save: new FaultLog('checkout duration not saved') };
+}
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
 
@@ -107,13 +115,15 @@ const routes: Route[] = [
     pattern: /^\/api\/duration$/,
     methods: {
       GET: async (_req, res, ctx) => {
+        const fault = ctx.faults.read;
         let seconds: bigint;
         try {
           seconds = await ctx.durationSettings().getDurationTime();
         } catch (error) {
-          log(`checkout duration cannot be read: ${textOf(error)}`);
+          fault.fail(error);
           throw new HttpError(500, `the stored checkout duration cannot be read: ${textOf(error)}`);
         }
+        fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
       },
       PUT: async (req, res, ctx) => {
@@ -122,7 +132,11 @@ const routes: Route[] = [
         // The store takes the value in memory before it reaches the disk; a read started after the
         // write therefore sees it, and the answer need not wait for the disk. A failed disk write
         // leaves the value in memory for this run, so it is only logged.
-        settings.setDurationTime(seconds).catch((error: unknown) => log(`checkout duration not saved: ${textOf(error)}`));
+        const fault = ctx.faults.save;
+        settings.setDurationTime(seconds).then(
+          () => fault.ok(),
+          (error: unknown) => fault.fail(error),
+        );
         try {
           await settings.getDurationTime();
         } catch (error) {

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { log } from '../log.js';
-import { findAction, runAction, type ActionContext } from './actions.js';
+import { durationFaults, findAction, runAction, type ActionContext } from './actions.js';
 import type { Display, DurationSettings } from './display.js';
 import { EventHub, HEARTBEAT_MS } from './events.js';
 import { HttpError, sendError } from './respond.js';
@@ -57,6 +57,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     display: options.display,
     durationSettings: options.durationSettings,
     wifiAddress: options.wifiAddress,
+    faults: durationFaults(),
   };
   const listen: ListenAddress = { host: options.host, port: options.port };
 

@@ -2,7 +2,7 @@
  * The process-wide preference store: loaded from disk on first use into an in-memory table that
  * answers every read; writes change the table at once and then reach the disk, one after another.
  */
-import { log } from '../log.js';
+import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
 import { readTable, writeTable } from './disk.js';
 
@@ -36,15 +36,20 @@ let folder: string | null = null;
 /** The store, or the load that every early caller shares; null until first use or after a failed load. */
 let current: Promise<PreferenceStore> | null = null;
 
+/** A broken file fails every load until it is fixed: it is logged when it starts failing. */
+const loadFault = new FaultLog('preference store failed to load');
+
 /** Sets the folder of the store's file. Called once at start; a store loaded from another folder is dropped. */
 export function configurePreferenceStore(options: { dir: string }): void {
   folder = options.dir;
   current = null;
+  loadFault.ok();
 }
 
 /** Forgets the loaded store, as a restart of the process would; the next use loads it from disk again. */
 export function resetPreferenceStore(): void {
   current = null;
+  loadFault.ok();
 }
 
 /** The process-wide store, loading it on first use. A failed load fails every waiter; the next call loads again. */
@@ -56,9 +61,12 @@ export function preferenceStore(): Promise<PreferenceStore> {
       ? Promise.reject(new Error('the preference store has no data folder configured'))
       : readTable(dir).then((table) => new PreferenceStore(dir, table));
   current = loading;
-  loading.catch((error: unknown) => {
-    if (current === loading) current = null;
-    log(`preference store failed to load: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  loading.then(
+    () => loadFault.ok(),
+    (error: unknown) => {
+      if (current === loading) current = null;
+      loadFault.fail(error);
+    },
+  );
   return loading;
 }
