@@ -3,25 +3,32 @@
  * its owner. Integers are written as JSON integer digits and read back as bigint, so 64-bit values
  * survive exactly.
  */
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
 export const PREFERENCES_FILE = 'preferences.json';
+
+/** The table holds a few short entries; a file past this is none of ours and is not read into memory. */
+export const MAX_FILE_BYTES = 64 * 1024;
 
 /** The file is there but holds no JSON object: the store cannot be trusted, so loading fails. */
 export class CorruptPreferencesError extends Error {
   override name = 'CorruptPreferencesError';
 }
 
-/** Reads every stored entry; an absent file (or folder) is an empty table. */
+/**
+ * Reads every stored entry; an absent file is an empty table, also when the folder is absent or a
+ * file stands where it should be (nothing can have been stored there).
+ */
 export async function readTable(dir: string): Promise<Map<string, JsonValue>> {
   const path = join(dir, PREFERENCES_FILE);
   let bytes: Uint8Array;
   try {
-    bytes = await readFile(path);
+    bytes = await readSmallFile(path);
   } catch (error) {
-    if (isNotFound(error)) return new Map();
+    if (isAbsent(error)) return new Map();
     throw error;
   }
   let json: JsonValue;
@@ -74,8 +81,35 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-function isNotFound(error: unknown): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+/**
+ * The bytes of a regular file of at most MAX_FILE_BYTES. Anything else (a device that never ends,
+ * a pipe, a folder) fails at once instead of being read without end.
+ */
+async function readSmallFile(path: string): Promise<Uint8Array> {
+  // Non-blocking, so that opening a pipe does not wait for a writer.
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) throw new CorruptPreferencesError(`${path} is not a regular file`);
+    const tooLarge = () => new CorruptPreferencesError(`${path} is larger than ${MAX_FILE_BYTES} bytes`);
+    if (info.size > MAX_FILE_BYTES) throw tooLarge();
+    const buffer = Buffer.alloc(MAX_FILE_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > MAX_FILE_BYTES) throw tooLarge();
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await file.close();
+  }
+}
+
+function isAbsent(error: unknown): boolean {
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 function messageOf(error: unknown): string {

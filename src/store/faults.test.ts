@@ -1,0 +1,71 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log.js';
+import { CheckoutSettings, configurePreferenceStore, resetPreferenceStore } from './index.js';
+
+let root: string;
+let logged: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tarvex-store-faults-'));
+  logged = [];
+  restoreLog = setLogSink((line) => logged.push(line));
+});
+
+afterEach(async () => {
+  restoreLog();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('a data folder that cannot hold the file', () => {
+  // Both hold for root too, where permission bits do not stop writes.
+  it.each([
+    ['is a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data'); }],
+    ['lies inside a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data', 'tarvex'); }],
+  ])('answers 5 when it %s, and keeps a new value in memory for the run', async (_, make) => {
+    configurePreferenceStore({ dir: await make() });
+    const settings = new CheckoutSettings();
+    expect(await settings.getDurationTime()).toBe(5n);
+    await expect(settings.setDurationTime(30n)).rejects.toThrow();
+    expect(await new CheckoutSettings().getDurationTime()).toBe(30n);
+    resetPreferenceStore();
+    expect(await settings.getDurationTime()).toBe(5n);
+  });
+});
+
+describe('a preference file that is not a small regular file', () => {
+  it.each([
+    ['a character device that never ends', (path: string) => symlink('/dev/zero', path)],
+    ['a character device that reads as zeros', (path: string) => symlink('/dev/full', path)],
+    ['a folder', (path: string) => mkdir(path)],
+    ['a file far larger than any preference table', (path: string) => writeFile(path, `{"pad":"${'x'.repeat(2 * 1024 * 1024)}"}`)],
+  ])('fails the load at once when it is %s, as a corrupt file does', async (_, make) => {
+    const dir = join(root, 'data');
+    await mkdir(dir);
+    await make(join(dir, 'preferences.json'));
+    configurePreferenceStore({ dir });
+    await expect(new CheckoutSettings().getDurationTime()).rejects.toThrow(/preferences\.json/);
+  });
+});
+
+describe('logging store faults', () => {
+  it('logs a load that keeps failing once, and again after it has worked in between', async () => {
+    const dir = join(root, 'data');
+    await mkdir(dir);
+    await writeFile(join(dir, 'preferences.json'), '{"duration_time":');
+    configurePreferenceStore({ dir });
+    const settings = new CheckoutSettings();
+    for (let i = 0; i < 5; i++) await expect(settings.getDurationTime()).rejects.toThrow();
+    expect(logged.filter((l) => l.includes('preferences.json'))).toHaveLength(1);
+
+    await writeFile(join(dir, 'preferences.json'), '{}');
+    expect(await settings.getDurationTime()).toBe(5n);
+    resetPreferenceStore();
+    await writeFile(join(dir, 'preferences.json'), '[]');
+    await expect(settings.getDurationTime()).rejects.toThrow();
+    expect(logged.filter((l) => l.includes('preferences.json'))).toHaveLength(2);
+  });
+});
