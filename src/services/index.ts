@@ -15,7 +15,8 @@ export function preferenceStoreService(dir: string): Service {
     name: 'preference store',
     register: async () => {
       configurePreferenceStore({ dir });
-      await mkdir(dir, { recursive: true });
+      // The folder holds the pairing key: only this user may look into it.
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       await access(dir, constants.R_OK | constants.W_OK);
     },
   };
