@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   // the display keeps showing the sale rather than ending the process.
   process.on('unhandledRejection', (reason) => log(`uncaught error: ${textOf(reason)}`));
   if (settings.authToken === DEFAULT_AUTH_TOKEN) {
-    log(`warning: the till token is the default ${JSON.stringify(DEFAULT_AUTH_TOKEN)}, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till`);
+    // The value is not written out: a log is no place for a token, even a published one.
+    log('warning: the till token is the default one, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till');
   }
   const screenDir = defaultScreenDir();
   await registerServices([
