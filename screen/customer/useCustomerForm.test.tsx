@@ -67,6 +67,24 @@ describe('customer form', () => {
     expect(api.answerCustomer).not.toHaveBeenCalled();
   });
 
+  it('puts the form up again, empty, when its answer does not arrive and the form still waits', async () => {
+    api.answerCustomer.mockImplementationOnce(() => Promise.reject(new Error('POST /api/customer/6: 503')));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = mount({ id: 6 });
+    await settle();
+    type(view.field('Name')!, 'Lost');
+    fireEvent.click(view.getByText('Add'));
+    await settle();
+    await settle();
+    const fields = [...view.container.querySelectorAll<HTMLInputElement>('input[placeholder="Name"]')];
+    expect(fields.at(-1)!.value).toBe('');
+    fireEvent.click([...view.container.querySelectorAll('button')].at(-1)!);
+    await settle();
+    expect(api.answerCustomer).toHaveBeenLastCalledWith(6, { name: '', phone: '' });
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
   it('leaves without sending when the engine closes the form, and opens the next one empty', async () => {
     const view = mount({ id: 4 });
     await settle();

@@ -11,7 +11,9 @@ type Open = { id: number; closer: AbortController };
  */
 export function useCustomerForm(form: { id: number } | null): void {
   const open = useRef<Open | null>(null);
+  const waiting = useRef<number | null>(null);
   const id = form?.id ?? null;
+  waiting.current = id;
 
   useEffect(() => {
     const current = open.current;
@@ -20,23 +22,31 @@ export function useCustomerForm(form: { id: number } | null): void {
       current.closer.abort();
     }
     if (id === null || open.current) return;
-    const entry: Open = { id, closer: new AbortController() };
-    open.current = entry;
-    let result: ReturnType<typeof AddCustomerPage.navigateTo>;
-    try {
-      result = AddCustomerPage.navigateTo(entry.closer.signal);
-    } catch (e) {
-      open.current = null;
-      console.error(e);
-      return;
-    }
-    void result.then((answer) => {
-      if (open.current === entry) open.current = null;
-      if (entry.closer.signal.aborted) return;
-      const sent = answer ? api.answerCustomer(id, answer) : api.cancelCustomer(id);
-      // A refused answer means the form was already closed; the engine's next state says so.
-      sent.catch((e: unknown) => console.error(e));
-    });
+
+    const show = () => {
+      const entry: Open = { id, closer: new AbortController() };
+      open.current = entry;
+      let result: ReturnType<typeof AddCustomerPage.navigateTo>;
+      try {
+        result = AddCustomerPage.navigateTo(entry.closer.signal);
+      } catch (e) {
+        open.current = null;
+        console.error(e);
+        return;
+      }
+      void result.then(async (answer) => {
+        if (open.current === entry) open.current = null;
+        if (entry.closer.signal.aborted) return;
+        try {
+          await (answer ? api.answerCustomer(id, answer) : api.cancelCustomer(id));
+        } catch (e) {
+          console.error(e);
+          // The answer did not arrive and the till still waits for this form: put it up again.
+          if (waiting.current === id && open.current === null) show();
+        }
+      });
+    };
+    show();
   }, [id]);
 
   useEffect(() => () => open.current?.closer.abort(), []);
