@@ -33,7 +33,13 @@ export type Engine = {
   stop(): Promise<void>;
 };
 
-export type EngineOptions = { args?: string[]; env?: Record<string, string>; dataDir?: string };
+export type EngineOptions = {
+  args?: string[];
+  env?: Record<string, string>;
+  dataDir?: string;
+  /** A command that runs the engine's command line given after it (e.g. a shell that sets limits). */
+  launcher?: string[];
+};
 
 const running = new Set<ChildProcess>();
 
@@ -41,11 +47,17 @@ const running = new Set<ChildProcess>();
 export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
   if (!existsSync(mainJs)) throw new Error(`${mainJs} is missing: run npm run build first`);
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvex-e2e-'));
-  const child = spawn(
+  const [program, ...args] = [
+    ...(opts.launcher ?? []),
     process.execPath,
-    [mainJs, '--till-port', '0', '--screen-port', '0', '--data-dir', dataDir, ...(opts.args ?? [])],
-    { cwd: root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+    mainJs,
+    ...['--till-port', '0', '--screen-port', '0', '--data-dir', dataDir, ...(opts.args ?? [])],
+  ];
+  const child = spawn(program!, args, {
+    cwd: root,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   const lines: string[] = [];
   const watchers = new Set<() => void>();
