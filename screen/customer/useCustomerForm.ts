@@ -42,7 +42,9 @@ export function useCustomerForm(form: { id: number } | null): void {
         } catch (e) {
           console.error(e);
           // The answer did not arrive and the till still waits for this form: put it up again.
-          if (waiting.current === id && open.current === null) show();
+          // Not when the engine says no such form waits: another screen answered it first, and
+          // the state that closes it here may not have been drawn yet.
+          if (!formGone(e) && waiting.current === id && open.current === null) show();
         }
       });
     };
@@ -50,4 +52,9 @@ export function useCustomerForm(form: { id: number } | null): void {
   }, [id]);
 
   useEffect(() => () => open.current?.closer.abort(), []);
+}
+
+/** The engine answered 404: the form is closed already. */
+function formGone(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 404;
 }
