@@ -2,19 +2,18 @@
  * `npm run screenshots`: drives the real engine with the example sale states and real screen
  * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, pathLookupIn } from '../kiosk/find-chromium.js';
 import { startEngineProcess, type EngineProcess } from './engine-process.js';
-import { sendTillRequest, tillRequest, type TillReply } from './till-request.js';
+import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const outDir = join(root, 'docs', 'screenshots');
 
-/** The examples' logo address; the browser is handed the picture below instead of going out. */
-const EXAMPLE_LOGO = 'https://shop.example/img/logo.png';
+/** The picture handed to the browser for the welcome example's logo address, instead of going out. */
 const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
 <rect x="40" y="10" width="160" height="100" rx="50" fill="#8d5524"/>
 <path d="M62 78c0-26 26-44 58-44s58 18 58 44c0 6-5 10-11 10H73c-6 0-11-4-11-10z" fill="#f4c27a"/>
@@ -50,7 +49,7 @@ async function shoot(page: Page, name: string, picture?: Buffer): Promise<void> 
 async function shootWelcome(page: Page, businessName: string): Promise<void> {
   const logo = page.locator('[data-page="welcome"] img.welcome-logo:not(.is-pending)');
   await logo.waitFor();
-  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   const name = page.locator('.welcome-name');
   for (let i = 0; i < 100 && (await name.textContent()) !== businessName; i++) await page.clock.runFor(40);
   await shoot(page, 'welcome', await page.screenshot());
@@ -59,6 +58,10 @@ async function shootWelcome(page: Page, businessName: string): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  const welcome = JSON.parse(readFileSync(join(examplesDir(), 'welcome.json'), 'utf8')) as {
+    logo: string;
+    business_name: string;
+  };
   const engine = await startEngineProcess();
   const browser = await chromium.launch({
     executablePath: findChromium(process.env, pathLookupIn(process.env.PATH)),
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.route(EXAMPLE_LOGO, (route) => route.fulfill({ contentType: 'image/svg+xml', body: LOGO_SVG }));
+    await page.route(welcome.logo, (route) => route.fulfill({ contentType: 'image/svg+xml', body: LOGO_SVG }));
     await page.clock.install();
     const address = page.waitForResponse((r) => r.url().endsWith('/api/wifi-address'));
     await page.goto(engine.screenUrl);
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
 
     await till(engine, 'welcome');
     await shown('welcome');
-    await shootWelcome(page, 'Corner Pantry');
+    await shootWelcome(page, welcome.business_name);
 
     // The checkout stays up for the 30 seconds saved above.
     await till(engine, 'checkout');
