@@ -1,6 +1,8 @@
 /**
  * `npm run screenshots`: drives the real engine with the example sale states and real screen
- * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/.
+ * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/. It sits with the
+ * other dev tools so the build compiles it; the e2e harness is not compiled, hence its own
+ * small engine starter.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
