@@ -23,7 +23,12 @@ export function upperCaseFirstMethod(
   const onData = (chunk: Buffer): void => {
     held = held === null ? chunk : Buffer.concat([held, chunk]);
     const rewritten = upperCaseMethod(held);
-    if (rewritten === null) return;
+    if (rewritten === null) {
+      // Empty lines before a request mean nothing; holding them would let a sender fill memory.
+      const rest = held.subarray(emptyLinesEnd(held));
+      held = rest.length === 0 ? null : Buffer.from(rest);
+      return;
+    }
     socket.removeListener('data', onData);
     socket.removeListener('error', drop);
     socket.removeListener('end', drop);
@@ -45,9 +50,8 @@ export function upperCaseFirstMethod(
  * when that changed a byte. Null while the token may still go on in bytes yet to come.
  */
 export function upperCaseMethod(bytes: Buffer): boolean | null {
-  let i = 0;
-  while (i < bytes.length && (bytes[i] === 0x0d || bytes[i] === 0x0a)) i++;
-  const start = i;
+  const start = emptyLinesEnd(bytes);
+  let i = start;
   while (i < bytes.length && i - start < MAX_METHOD && isTokenByte(bytes[i]!)) i++;
   if (i === bytes.length && i - start < MAX_METHOD) return null;
   let changed = false;
@@ -59,6 +63,13 @@ export function upperCaseMethod(bytes: Buffer): boolean | null {
     }
   }
   return changed;
+}
+
+/** Where the line breaks at the start of `bytes` end. */
+function emptyLinesEnd(bytes: Buffer): number {
+  let i = 0;
+  while (i < bytes.length && (bytes[i] === 0x0d || bytes[i] === 0x0a)) i++;
+  return i;
 }
 
 function isTokenByte(b: number): boolean {
