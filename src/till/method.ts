@@ -15,9 +15,17 @@ export function upperCaseFirstMethod(
   socket: Socket,
   handOver: (socket: Socket, rewritten: boolean) => void,
   timeoutMs: number,
+  onTimeout: (socket: Socket) => void,
 ): void {
   let held: Buffer | null = null;
+  const stop = (): void => {
+    clearTimeout(timer);
+    socket.removeListener('data', onData);
+    socket.removeListener('error', drop);
+    socket.removeListener('end', drop);
+  };
   const drop = (): void => {
+    stop();
     socket.destroy();
   };
   const onData = (chunk: Buffer): void => {
@@ -29,20 +37,20 @@ export function upperCaseFirstMethod(
       held = rest.length === 0 ? null : Buffer.from(rest);
       return;
     }
-    socket.removeListener('data', onData);
-    socket.removeListener('error', drop);
-    socket.removeListener('end', drop);
-    socket.setTimeout(0);
-    socket.removeListener('timeout', drop);
+    stop();
     socket.pause();
     socket.unshift(held);
     handOver(socket, rewritten);
     socket.resume();
   };
+  // A deadline for the whole wait, not an idle timer: a byte now and then must not keep it open.
+  const timer = setTimeout(() => {
+    stop();
+    onTimeout(socket);
+  }, timeoutMs);
   socket.on('data', onData);
   socket.on('error', drop);
   socket.on('end', drop);
-  socket.setTimeout(timeoutMs, drop);
 }
 
 /**

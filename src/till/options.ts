@@ -10,6 +10,8 @@ export type TillOptions = {
   maxBodyBytes: number;
   /** How long a body may take to arrive once its headers are in. */
   bodyTimeoutMs: number;
+  /** How long a connection may take to send its request headers (default one minute). */
+  headersTimeoutMs?: number;
   /** Shows a short notice on the screen. */
   showToast: (text: string) => void;
 };

@@ -14,7 +14,7 @@ import { receiveBody } from './receive.js';
 export type { TillOptions } from './options.js';
 export { DEFAULT_TILL_OPTIONS } from './options.js';
 
-/** How long a connection may take to send its request headers. */
+/** How long a connection may take to send its request headers, unless the options say otherwise. */
 const HEADERS_TIMEOUT_MS = 60_000;
 
 /** A request whose body is in, waiting for its turn; `close` ends its connection after the reply. */
@@ -66,7 +66,10 @@ export class Server {
   ): Promise<Server> {
     // A request may wait in the queue for minutes behind the customer form: Node's whole-request
     // timer stays off, and slow bodies meet our own body timer instead.
-    const http = createServer({ requestTimeout: 0, headersTimeout: HEADERS_TIMEOUT_MS, keepAliveTimeout: 5_000 });
+    const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+    // Node looks for late headers only every connectionsCheckingInterval: keep it within the timeout.
+    const connectionsCheckingInterval = Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 2)));
+    const http = createServer({ requestTimeout: 0, headersTimeout, connectionsCheckingInterval, keepAliveTimeout: 5_000 });
     const server = new Server(http, onUpdate, onAddCustomer, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
@@ -75,7 +78,10 @@ export class Server {
         if (rewritten) server.#rewritten.add(s);
         parse.forEach((l) => l.call(http, s));
       };
-      upperCaseFirstMethod(socket, handOver, HEADERS_TIMEOUT_MS);
+      upperCaseFirstMethod(socket, handOver, headersTimeout, (s) => {
+        log('failed: the request headers did not arrive in time');
+        s.end(plainReply('408 Request Timeout', 'the request headers did not arrive in time'));
+      });
     });
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
@@ -192,12 +198,17 @@ export class Server {
           : error.code === 'HPE_INVALID_METHOD'
             ? ['400 Bad Request', 'unknown method; on a kept-alive connection write methods in upper case']
             : ['400 Bad Request', 'malformed HTTP request'];
-    const body = JSON.stringify({ error: text });
-    socket.end(
-      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
+    socket.end(plainReply(status, text));
   }
+}
+
+/** The bytes of a refusal written straight to a connection that no parser serves, closing it. */
+function plainReply(status: string, text: string): string {
+  const body = JSON.stringify({ error: text });
+  return (
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
 }
 
 /** Writes a whole reply and settles once it has been handed to the connection. */
