@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { log } from '../log.js';
@@ -16,6 +16,9 @@ export { DEFAULT_TILL_OPTIONS } from './options.js';
 
 /** How long a connection may take to send its request headers, unless the options say otherwise. */
 const HEADERS_TIMEOUT_MS = 60_000;
+
+/** How long a refused sender's further bytes are read and dropped before its connection is closed. */
+const LINGER_MS = 2_000;
 
 /** A request whose body is in, waiting for its turn; `close` ends its connection after the reply. */
 type Queued = { request: TillRequest; res: ServerResponse; close: boolean };
@@ -129,11 +132,28 @@ export class Server {
           log(`failed: ${error.message}`);
           return;
         }
-        // The sender is still mid-body: answer now, drop the rest unread and end the connection.
-        this.#refuse(res, error, true);
-        req.resume();
+        this.#refuseMidBody(req, res, error);
       },
     );
+  }
+
+  /**
+   * Answers a request whose sender is still mid-body, and ends the connection. Closing while its
+   * bytes still arrive would reset the connection and lose the answer on the way, so the answer
+   * goes out first with the sending side shut, and the rest is read and dropped for a moment.
+   */
+  #refuseMidBody(req: IncomingMessage, res: ServerResponse, failure: TillFailure): void {
+    const socket = req.socket;
+    req.resume();
+    if ((this.#open.get(socket) ?? 0) > 1) {
+      // Replies to earlier requests on this connection are still to come: they go first.
+      this.#refuse(res, failure, true);
+      return;
+    }
+    log(`failed (${failure.status}): ${oneLine(failure.message)}`);
+    socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message));
+    const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(linger));
   }
 
   /** The request loop: takes queued requests one at a time, each to its end, until none is left. */
