@@ -1,0 +1,156 @@
+/**
+ * Memory over a long day of sales: the till link, the home screen and the screen link run in a
+ * child process (with --expose-gc), fed update_cart requests from kept-alive connections while one
+ * screen reads the state stream. After a warm-up the child's heap (after a full GC) and resident
+ * size are read; then 100,000 more updates, and they are read again. The figure is the heap's
+ * growth in MB per 100,000 updates against the warm-up: near zero when nothing is retained per
+ * update. Standard output (the debug log, one request line and one body per update) goes nowhere.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { Bench } from './result.js';
+
+const TOKEN = 'rvk70596m,qtp;';
+const WARM_UP = 20_000;
+const MEASURED = 100_000;
+const CONNECTIONS = 8;
+const ROLE = process.env['SOAK_BENCH_ROLE'];
+const MB = 1024 * 1024;
+
+type Ports = { till: number; screen: number };
+type Memory = { heapUsed: number; rss: number };
+
+/** In the child: the engine's three parts on loopback; answers "measure" with memory after GC. */
+async function serve(): Promise<void> {
+  const { HomePage, helpLinks } = await import('../src/home/index.js');
+  const { Server } = await import('../src/till/server.js');
+  const { DEFAULT_TILL_OPTIONS } = await import('../src/till/options.js');
+  const { startScreenLink } = await import('../src/screen-link/index.js');
+  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
+  const till = await Server.init(home.onUpdate, home.onAddCustomer, {
+    ...DEFAULT_TILL_OPTIONS,
+    port: 0,
+    host: '127.0.0.1',
+    showToast: (text) => home.toast(text),
+  });
+  const screen = await startScreenLink({
+    host: '127.0.0.1',
+    port: 0,
+    display: home,
+    durationSettings: () => ({ getDurationTime: async () => 5n, setDurationTime: async () => {} }),
+    wifiAddress: async () => null,
+  });
+  const gc = (globalThis as { gc?: () => void }).gc;
+  process.on('message', () => {
+    gc?.();
+    gc?.();
+    const { heapUsed, rss } = process.memoryUsage();
+    process.send?.({ heapUsed, rss } satisfies Memory);
+  });
+  process.send?.({ till: till.port, screen: screen.port } satisfies Ports);
+}
+
+function startChild(): Promise<{ child: ChildProcess; ports: Ports }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, SOAK_BENCH_ROLE: 'engine' },
+    execArgv: ['--expose-gc'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (ports: Ports) => resolve({ child, ports }));
+    child.once('exit', (code) => reject(new Error(`soak engine exited with ${code}`)));
+  });
+}
+
+function measure(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve) => {
+    child.once('message', (m: Memory) => resolve(m));
+    child.send('measure');
+  });
+}
+
+/** One screen on the state stream; counts the states it is sent. */
+function attachScreen(port: number): Promise<{ states: () => number; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    let states = 0;
+    const req = request({ host: '127.0.0.1', port, path: '/events', agent: false }, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`/events answered ${res.statusCode}`));
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        for (let i = chunk.indexOf('event: state'); i >= 0; i = chunk.indexOf('event: state', i + 1)) states++;
+      });
+      resolve({ states: () => states, close: () => res.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function saleText(n: number): string {
+  const lines = Array.from({ length: 1 + (n % 10) }, (_, i) =>
+    `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +
+    `"product_variation_name":"","product_name":"Item ${i} of ${n}","variation_name":"","enable_stock":0},` +
+    `"quantity":${1 + (n % 3)},"discount_amount":0,"discount_type":"fixed","unit_price":2.5}`,
+  );
+  const status = ['in_cart', 'in_payment', 'in_cart', 'in_nothing'][n % 4];
+  return (
+    `{"invoice_num":"INV-${n}","page_status":"${status}","business_name":"Corner Shop","staff_name":"Alex",` +
+    `"logo":"","products":[${lines.join(',')}],"discount_amount":0,"discount_type":"fixed",` +
+    `"shipping_charges":0,"payments":[{"method":"cash","amount":${n % 50}.5,"note":""}]}`
+  );
+}
+
+/** Sends `count` updates from `CONNECTIONS` kept-alive connections, each waiting for its reply. */
+async function drive(port: number, from: number, count: number): Promise<void> {
+  const { RawConnection, requestBytes } = await import('../src/till/raw-http.js');
+  const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(port)));
+  let next = from;
+  const end = from + count;
+  await Promise.all(
+    connections.map(async (connection) => {
+      while (next < end) {
+        connection.write(requestBytes({ headers: [`auth: ${TOKEN}`], body: saleText(next++) }));
+        const reply = await connection.next();
+        if (reply?.status !== 200) throw new Error(`update answered ${reply?.status ?? 'nothing'}`);
+      }
+      connection.close();
+    }),
+  );
+}
+
+const soak: Bench = async () => {
+  const { child, ports } = await startChild();
+  try {
+    const screen = await attachScreen(ports.screen);
+    await drive(ports.till, 0, WARM_UP);
+    const before = await measure(child);
+    const statesBefore = screen.states();
+    await drive(ports.till, WARM_UP, MEASURED);
+    const after = await measure(child);
+    const statesSeen = screen.states() - statesBefore;
+    screen.close();
+    if (statesSeen === 0) throw new Error('the screen got no states during the soak');
+    const per100k = 100_000 / MEASURED;
+    const heapGrowth = ((after.heapUsed - before.heapUsed) / MB) * per100k;
+    const rssGrowth = ((after.rss - before.rss) / MB) * per100k;
+    return [
+      {
+        name: 'soak: heap growth MB per 100,000 updates, one screen attached',
+        // MB per 100,000 updates after a full GC; retaining a mere 200 bytes per update would be 20.
+        ratio: Math.max(0, heapGrowth),
+        target: { max: 20 },
+        detail:
+          `heap after GC ${(before.heapUsed / MB).toFixed(1)} -> ${(after.heapUsed / MB).toFixed(1)} MB, ` +
+          `RSS ${(before.rss / MB).toFixed(1)} -> ${(after.rss / MB).toFixed(1)} MB (${rssGrowth.toFixed(1)} MB), ` +
+          `${WARM_UP} warm-up + ${MEASURED} updates on ${CONNECTIONS} connections, ${statesSeen} states to the screen`,
+      },
+    ];
+  } finally {
+    child.kill();
+  }
+};
+
+if (ROLE === 'engine') await serve();
+
+export default soak;
