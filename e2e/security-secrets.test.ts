@@ -38,7 +38,8 @@ function screenGet(engine: Engine, path: string, headers: Record<string, string>
 function raw(engine: Engine, text: string): Promise<string> {
   const url = new URL(engine.tillUrl);
   return new Promise((done) => {
-    const socket = connect({ host: url.hostname, port: Number(url.port) }, () => socket.end(text));
+    // Written without ending our side: the link answers and closes the connection itself.
+    const socket = connect({ host: url.hostname, port: Number(url.port) }, () => socket.write(text));
     let reply = '';
     socket.on('data', (c: Buffer) => (reply += c.toString('latin1')));
     socket.on('close', () => done(reply));
