@@ -37,12 +37,14 @@ export class Server {
   readonly #handlers: TillHandlers;
   readonly #queue: Queued[] = [];
   #busy = false;
-  /** Responses not yet finished per connection, so a parse error never cuts into one. */
-  readonly #open = new WeakMap<Duplex, number>();
+  /** Responses not yet finished per connection, oldest first, so a parse error never cuts into one. */
+  readonly #open = new WeakMap<Duplex, ServerResponse[]>();
   /** Connections whose first method was upper-cased: each ends after its first reply. */
   readonly #rewritten = new WeakSet<Duplex>();
   /** Connections that Node's parser gave up on, to end once their open replies are out. */
   readonly #broken = new WeakSet<Duplex>();
+  /** Connections refused mid-body and closing: requests still parsed on them are dropped. */
+  readonly #ending = new WeakSet<Duplex>();
 
   private constructor(
     http: HttpServer,
@@ -117,12 +119,20 @@ export class Server {
   #arrive(req: IncomingMessage, res: ServerResponse): void {
     log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
     const socket = req.socket;
-    this.#open.set(socket, (this.#open.get(socket) ?? 0) + 1);
-    res.once('close', () => this.#replyDone(socket));
+    if (this.#ending.has(socket)) {
+      req.resume();
+      return;
+    }
+    const open = this.#open.get(socket) ?? [];
+    open.push(res);
+    this.#open.set(socket, open);
+    res.once('close', () => this.#replyDone(socket, res));
     const close = this.#rewritten.has(socket);
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
     receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
       (body) => {
+        // Parsed in the same read as a request refused before it: its connection is closing.
+        if (this.#ending.has(socket)) return;
         const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
         this.#queue.push({ request, res, close });
         if (!this.#busy) void this.#listenToEvent();
@@ -145,7 +155,8 @@ export class Server {
   #refuseMidBody(req: IncomingMessage, res: ServerResponse, failure: TillFailure): void {
     const socket = req.socket;
     req.resume();
-    if ((this.#open.get(socket) ?? 0) > 1) {
+    this.#ending.add(socket);
+    if (this.#open.get(socket)?.[0] !== res) {
       // Replies to earlier requests on this connection are still to come: they go first.
       this.#refuse(res, failure, true);
       return;
@@ -190,10 +201,11 @@ export class Server {
     send(res, failure.status, 'application/json', body, close).catch(() => {});
   }
 
-  #replyDone(socket: Duplex): void {
-    const open = (this.#open.get(socket) ?? 1) - 1;
-    this.#open.set(socket, open);
-    if (open === 0 && this.#broken.has(socket)) socket.end(() => socket.destroy());
+  #replyDone(socket: Duplex, res: ServerResponse): void {
+    const open = this.#open.get(socket) ?? [];
+    const at = open.indexOf(res);
+    if (at >= 0) open.splice(at, 1);
+    if (open.length === 0 && this.#broken.has(socket)) socket.end(() => socket.destroy());
   }
 
   /**
@@ -206,7 +218,7 @@ export class Server {
       return;
     }
     log(`failed: malformed HTTP request (${error.code ?? error.message})`);
-    if ((this.#open.get(socket) ?? 0) > 0) {
+    if ((this.#open.get(socket)?.length ?? 0) > 0) {
       this.#broken.add(socket);
       return;
     }
