@@ -391,3 +391,24 @@ describe('load', () => {
     expect(page.kind === 'cart' && page.invoiceNum).toBe(updates.at(-1));
   });
 });
+
+describe('after a refusal that ends the connection', () => {
+  beforeEach(async () => {
+    await restart({ maxBodyBytes: 2000 });
+  });
+
+  it('a request pipelined behind a body over the limit is not handled', async () => {
+    const connection = await RawConnection.open(rig.port);
+    const big = sale('BIG').padEnd(3000, ' ');
+    connection.write(
+      Buffer.concat([
+        Buffer.from(`POST /update_cart HTTP/1.1\r\nHost: t\r\n${AUTH}\r\nTransfer-Encoding: chunked\r\n\r\n`),
+        Buffer.from(`${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n`),
+        requestBytes({ headers: [AUTH], body: sale('PIPELINED') }),
+      ]),
+    );
+    expect((await connection.next())?.status).toBe(413);
+    expect(await connection.next()).toBeNull();
+    expect(rig.seen).toEqual(['BEFORE']);
+  });
+});
