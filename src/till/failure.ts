@@ -3,7 +3,7 @@ export class TillFailure extends Error {
   override name = 'TillFailure';
 
   constructor(
-    readonly status: 400 | 401 | 404 | 405 | 408 | 413 | 422 | 500,
+    readonly status: 400 | 401 | 404 | 405 | 408 | 413 | 422 | 500 | 503,
     message: string,
   ) {
     super(message);

@@ -20,6 +20,14 @@ const HEADERS_TIMEOUT_MS = 60_000;
 /** How long a refused sender's further bytes are read and dropped before its connection is closed. */
 const LINGER_MS = 2_000;
 
+/**
+ * Bounds on the requests waiting for their turn (while the customer form is open, say), so that
+ * senders cannot fill the display's memory: at most this many, holding at most this many
+ * largest bodies' worth of bytes. Past them a request is refused with 503.
+ */
+const MAX_QUEUED = 1024;
+const MAX_QUEUED_BODIES = 16;
+
 /** A request whose body is in, waiting for its turn; `close` ends its connection after the reply. */
 type Queued = { request: TillRequest; res: ServerResponse; close: boolean };
 
@@ -36,6 +44,7 @@ export class Server {
   readonly #options: TillOptions;
   readonly #handlers: TillHandlers;
   readonly #queue: Queued[] = [];
+  #queuedBytes = 0;
   #busy = false;
   /** Responses not yet finished per connection, oldest first, so a parse error never cuts into one. */
   readonly #open = new WeakMap<Duplex, ServerResponse[]>();
@@ -133,7 +142,12 @@ export class Server {
       (body) => {
         // Parsed in the same read as a request refused before it: its connection is closing.
         if (this.#ending.has(socket)) return;
+        if (this.#queue.length >= MAX_QUEUED || this.#queuedBytes + body.length > maxBodyBytes * MAX_QUEUED_BODIES) {
+          this.#refuse(res, new TillFailure(503, 'too many requests wait for the display; send again later'), close);
+          return;
+        }
         const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
+        this.#queuedBytes += body.length;
         this.#queue.push({ request, res, close });
         if (!this.#busy) void this.#listenToEvent();
       },
@@ -172,6 +186,7 @@ export class Server {
     this.#busy = true;
     try {
       for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
+        this.#queuedBytes -= next.request.body.length;
         await this.#handle(next);
       }
     } finally {
