@@ -412,3 +412,40 @@ describe('after a refusal that ends the connection', () => {
     expect(rig.seen).toEqual(['BEFORE']);
   });
 });
+
+describe('requests waiting behind the customer form', () => {
+  beforeEach(async () => {
+    await restart({ maxBodyBytes: 10_000 });
+  });
+
+  it('are bounded in bytes: past the bound they are refused at once, the rest handled once it closes', async () => {
+    const form = exchange(rig.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
+    await new Promise<void>((resolve) => {
+      const unsubscribe = rig.home.subscribe((state) => {
+        if (state.customerForm === null) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+    // Forty near-limit bodies while the form is open: room for sixteen of them, the rest refused.
+    const invoices = Array.from({ length: 40 }, (_, i) => `Q${String(i).padStart(2, '0')}`);
+    let refused = 0;
+    let allRefused: () => void = () => {};
+    const refusedAll = new Promise<void>((resolve) => (allRefused = resolve));
+    const waiting = invoices.map((invoice) =>
+      exchange(rig.port, { headers: [AUTH], body: sale(invoice).padEnd(9_900, ' ') }).then((reply) => {
+        if (reply.status === 503 && ++refused === 24) allRefused();
+        return reply;
+      }),
+    );
+    await refusedAll;
+    expect(rig.seen).toEqual(['BEFORE']);
+    rig.home.answerCustomer(rig.home.screenState().customerForm!.id, { name: 'N', phone: 'P' });
+    expect((await form).status).toBe(200);
+    const replies = await Promise.all(waiting);
+    const accepted = invoices.filter((_, i) => replies[i]!.status === 200);
+    expect(accepted).toHaveLength(16);
+    expect([...rig.seen.slice(1)].sort()).toEqual(accepted);
+    expect(JSON.parse(replies.find((r) => r.status === 503)!.body).error).toMatch(/send again later/);
+  });
+});
