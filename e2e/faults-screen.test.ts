@@ -41,11 +41,11 @@ async function fill(page: Page, name: string, phone: string): Promise<void> {
   await form(page).getByPlaceholder('Phone').fill(phone);
 }
 
-type Watched = Window & { newForms: number };
+type Watched = { newForms: number };
 
 /** Counts customer forms added to the page from now on. */
 function watchForNewForms(): void {
-  const w = window as Watched;
+  const w = window as unknown as Watched;
   const known = new Set(document.querySelectorAll('[data-page="add-customer"]'));
   w.newForms = 0;
   new MutationObserver(() => {
@@ -148,7 +148,7 @@ describe('two screens at once', () => {
     expect((await Promise.all(answers)).sort()).toEqual([204, 404]);
     expect([{ name: 'A', phone: 'a' }, { name: 'B', phone: 'b' }]).toContainEqual((await reply).body);
     await Promise.all([a, b].map((p) => expect.poll(() => form(p).count()).toBe(0)));
-    expect(await Promise.all([a, b].map((p) => p.evaluate(() => (window as Watched).newForms)))).toEqual([0, 0]);
+    expect(await Promise.all([a, b].map((p) => p.evaluate(() => (window as unknown as Watched).newForms)))).toEqual([0, 0]);
     expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-M' }))).status).toBe(200);
     await Promise.all([a, b].map((p) => expect.poll(() => invoice(p).textContent()).toBe('INV-M')));
   });
