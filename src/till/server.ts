@@ -98,6 +98,12 @@ export class Server {
       });
     });
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
+    // Node hands CONNECT to its own event and, with nobody listening, drops the connection unanswered.
+    http.on('connect', (req: IncomingMessage, socket: Duplex) => {
+      log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+      log('failed (405): CONNECT is not a till request');
+      socket.end(plainReply('405 Method Not Allowed', 'the till link takes no CONNECT requests'));
+    });
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
