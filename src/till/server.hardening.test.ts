@@ -449,3 +449,12 @@ describe('requests waiting behind the customer form', () => {
     expect(JSON.parse(replies.find((r) => r.status === 503)!.body).error).toMatch(/send again later/);
   });
 });
+
+it('a CONNECT request is answered, not dropped', async () => {
+  const before = rig.screen();
+  const connection = await RawConnection.open(rig.port);
+  connection.write(`CONNECT till.test:443 HTTP/1.1\r\nHost: till.test:443\r\n${AUTH}\r\n\r\n`);
+  expect((await connection.next())?.status).toBe(405);
+  await connection.closed;
+  expect(rig.screen()).toBe(before);
+});
