@@ -1,6 +1,7 @@
 /**
- * The JSON reader proper: one value from a decoded string, with number kinds. It works on the
- * string with charCodeAt and native searches, and allocates only the values it returns.
+ * The JSON reader proper: one value with number kinds, from well-formed UTF-8 bytes and the same
+ * bytes decoded. It scans the bytes (typed-array reads are V8's quickest) and takes each string
+ * as a slice of the decoded text, so it allocates only the values it returns.
  */
 import { JsonSyntaxError } from './json-errors.js';
 import type { JsonObject, JsonValue } from './json.js';
@@ -18,24 +19,45 @@ Filling.prototype = Object.freeze(Object.create(null));
 
 /** Reads a decoded string as one JSON value with number kinds. */
 export function parseJson(text: string): JsonValue {
+  return parseUtf8(Buffer.from(text, 'utf8'), text, true);
+}
+
+/**
+ * Reads one JSON value with number kinds from well-formed UTF-8 `bytes`, given `text`, the same
+ * bytes decoded. With `nullPrototype` false, objects keep the filling prototype, which holds
+ * nothing and leads nowhere: reading any key ("__proto__" too) finds what it would on a
+ * null-prototype object. That spares a prototype change per object, for values read and dropped.
+ */
+export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonValue {
+  b = bytes;
+  n = bytes.length;
   src = text;
   pos = 0;
-  nextEscape = -1;
-  nextControl = -1;
-  controlSearches = 0;
+  shift = 0;
+  dropPrototype = nullPrototype;
   try {
-    const value = readValue(0);
+    const value = readValue(0, TOP);
     skipSpace();
-    if (pos < src.length) fail('unexpected text after the JSON value');
+    if (pos < n) fail('unexpected text after the JSON value');
     return value;
   } finally {
+    b = NO_BYTES;
     src = '';
   }
 }
 
-// The reader's state: parsing is synchronous and never calls out, so one module-wide cursor is safe.
+// The reader's state: parsing is synchronous and never calls out, so one module-wide cursor is
+// safe. `pos` is a byte offset; `shift` is how many more bytes than UTF-16 units lie before it,
+// so `pos - shift` is the offset in `src`. Only strings may hold bytes above 0x7f, and the string
+// scan keeps `shift` up to date. A read past the end of `b` gives undefined, which no test of a
+// character below matches, so running out of input always fails as an unexpected character.
+const NO_BYTES = new Uint8Array(0);
+let b: Uint8Array = NO_BYTES;
+let n = 0;
 let src = '';
 let pos = 0;
+let shift = 0;
+let dropPrototype = true;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -43,28 +65,29 @@ const POW10: number[] = Array.from({ length: 16 }, (_, k) => 10 ** k);
 /** Shared bigints for the small integers that make up most of a sale (ids, quantities, flags). */
 const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
 
-/** Skips white space from `pos`; returns the code of the first other character (NaN at the end). */
+/** Skips white space from `pos`; returns the first other byte. */
 function skipSpace(): number {
   for (;;) {
-    const c = src.charCodeAt(pos);
+    const c = b[pos]!;
     if (c === 32 || c === 10 || c === 13 || c === 9) pos++;
     else return c;
   }
 }
 
-// Most JSON from a till has no white space between tokens, so each step looks at the next
-// character first and calls skipSpace only when it is a space or control character.
+// Most JSON from a till has no white space between tokens, so each step looks at the next byte
+// first and calls skipSpace only when it is a space or a control character.
 
-function readValue(depth: number): JsonValue {
-  let c = src.charCodeAt(pos);
+/** Reads the value at `pos`; `ctx` is where it stands (see FIRST), for expecting object keys. */
+function readValue(depth: number, ctx: number): JsonValue {
+  let c = b[pos]!;
   if (c <= 32) c = skipSpace();
   if (c === 34) return readString();
   if (c === 45 || (c >= 48 && c <= 57)) return readNumber();
   switch (c) {
     case 123: // {
-      return readObject(depth + 1);
+      return readObject(depth + 1, ctx);
     case 91: // [
-      return readArray(depth + 1);
+      return readArray(depth + 1, ctx);
     case 116: // t
       return readWord('true', true);
     case 102: // f
@@ -72,59 +95,82 @@ function readValue(depth: number): JsonValue {
     case 110: // n
       return readWord('null', null);
     default:
-      return fail(pos < src.length ? 'expected a JSON value' : 'unexpected end of input');
+      return fail(pos < n ? 'expected a JSON value' : 'unexpected end of input');
   }
 }
 
 function readWord<T>(word: string, value: T): T {
-  if (!src.startsWith(word, pos)) fail('expected a JSON value');
+  for (let k = 1; k < word.length; k++) {
+    if (b[pos + k] !== word.charCodeAt(k)) fail('expected a JSON value');
+  }
   pos += word.length;
   return value;
 }
 
-function readObject(depth: number): JsonObject {
+function readObject(depth: number, ctx: number): JsonObject {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
   const obj = new Filling();
-  let c = src.charCodeAt(++pos);
+  let c = b[++pos]!;
   if (c <= 32) c = skipSpace();
   if (c === 125) {
     pos++;
-    return Object.setPrototypeOf(obj, null) as JsonObject;
+    return dropPrototype ? (Object.setPrototypeOf(obj, null) as JsonObject) : obj;
   }
+  let guess = FIRST[ctx]!;
+  let prev = -1;
   for (;;) {
     if (c !== 34) fail('expected a key in double quotes');
-    const key = readKey();
-    c = src.charCodeAt(pos);
+    // The key this place held last time: when the bytes match it up to a quote, it is that key
+    // (a kept key is ASCII without quotes, backslashes or control characters).
+    let key = KEYS[guess]!;
+    let slot = guess;
+    const start = pos + 1;
+    const len = key.length;
+    const at = guess * KEY_ROOM;
+    let k = 0;
+    while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
+    if (k === len && len !== 0 && b[start + len] === 34) {
+      pos = start + len + 1;
+    } else {
+      key = readKey();
+      slot = keySlot;
+      if (prev < 0) FIRST[ctx] = slot;
+      else NEXT[prev] = slot;
+    }
+    c = b[pos]!;
     if (c <= 32) c = skipSpace();
     if (c !== 58) fail("expected ':' after an object key");
     pos++;
-    obj[key] = readValue(depth);
-    c = src.charCodeAt(pos);
+    obj[key] = readValue(depth, slot);
+    prev = slot;
+    guess = NEXT[slot]!;
+    c = b[pos]!;
     if (c <= 32) c = skipSpace();
     if (c === 44) {
-      c = src.charCodeAt(++pos);
+      c = b[++pos]!;
       if (c <= 32) c = skipSpace();
     } else if (c === 125) {
       pos++;
-      return Object.setPrototypeOf(obj, null) as JsonObject;
+      return dropPrototype ? (Object.setPrototypeOf(obj, null) as JsonObject) : obj;
     } else {
       fail("expected ',' or '}' in an object");
     }
   }
 }
 
-function readArray(depth: number): JsonValue[] {
+function readArray(depth: number, ctx: number): JsonValue[] {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
   const arr: JsonValue[] = [];
-  let c = src.charCodeAt(++pos);
+  let c = b[++pos]!;
   if (c <= 32) c = skipSpace();
   if (c === 93) {
     pos++;
     return arr;
   }
+  const inner = ctx <= NO_SLOT ? ctx + NO_SLOT + 1 : ctx;
   for (;;) {
-    arr.push(readValue(depth));
-    c = src.charCodeAt(pos);
+    arr.push(readValue(depth, inner));
+    c = b[pos]!;
     if (c <= 32) c = skipSpace();
     if (c === 44) pos++;
     else if (c === 93) {
@@ -135,114 +181,96 @@ function readArray(depth: number): JsonValue[] {
 }
 
 /**
- * Keys recur from one sale to the next. Handing back the same string for the same key spares V8
- * a string-table lookup on every property store.
+ * Keys recur from one sale to the next, in the same order. A short ASCII key is kept once, with
+ * its bytes, in a slot found by a hash of its length and end bytes: handing back the same string
+ * for the same key spares V8 a string-table lookup on every property store. Slots also remember
+ * the key that came next (NEXT) and the first key of an object by where it stands (FIRST: under
+ * the key in slot s at s, as a list element there at NO_SLOT + 1 + s, at the top at TOP), so most
+ * keys are read by matching the bytes against the key expected there.
  */
-const KEYS: string[] = new Array<string>(2048).fill('');
-const KEY_CACHE_MAX_LENGTH = 64;
+const SLOTS = 2048;
+/** The slot of a key that is not kept (escaped, not ASCII, empty or long); it holds ''. */
+const NO_SLOT = SLOTS;
+const TOP = 2 * NO_SLOT + 2;
+const KEY_ROOM = 64;
+const KEYS: string[] = new Array<string>(SLOTS + 1).fill('');
+const KEY_BYTES = new Uint8Array((SLOTS + 1) * KEY_ROOM);
+const NEXT = new Uint16Array(SLOTS + 1);
+const FIRST = new Uint16Array(TOP + 1);
+/** The slot of the key that readKey read last. */
+let keySlot = NO_SLOT;
 
 function readKey(): string {
   const start = pos + 1;
-  const end = plainStringEnd(start);
-  if (end < 0) return readEscapedString(start);
+  const from = start - shift;
+  const shiftBefore = shift;
+  const end = plainRun(start);
+  if (b[end] !== 34) {
+    keySlot = NO_SLOT;
+    return readEscaped(from, end);
+  }
   pos = end + 1;
-  const key = src.slice(start, end);
   const len = end - start;
-  if (len > KEY_CACHE_MAX_LENGTH) return key;
-  const h = (len * 61 + src.charCodeAt(start) * 31 + src.charCodeAt(end - 1)) & 2047;
-  const cached = KEYS[h]!;
-  if (cached === key) return cached;
-  // The cache outlives the body: keep the interned copy, not a slice that would hold the body.
-  KEYS[h] = Object.keys({ [key]: 0 })[0]!;
+  if (shift !== shiftBefore || len === 0 || len > KEY_ROOM) {
+    keySlot = NO_SLOT;
+    return src.slice(from, end - shift);
+  }
+  const h = (len * 61 + b[start]! * 31 + b[end - 1]!) & (SLOTS - 1);
+  keySlot = h;
+  const at = h * KEY_ROOM;
+  let k = 0;
+  if (KEYS[h]!.length === len) while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
+  if (k === len) return KEYS[h]!;
+  // The slot outlives the body: keep an interned copy, not a slice that would hold the body.
+  const key = Object.keys({ [src.slice(from, end - shift)]: 0 })[0]!;
+  KEYS[h] = key;
+  KEY_BYTES.set(b.subarray(start, end), at);
   return key;
 }
 
-/** Reads a string at the opening quote; strings without escapes are one slice. */
+/** Reads a string at the opening quote; a string without escapes is one slice. */
 function readString(): string {
   const start = pos + 1;
-  const end = plainStringEnd(start);
-  if (end < 0) return readEscapedString(start);
+  const from = start - shift;
+  const end = plainRun(start);
+  if (b[end] !== 34) return readEscaped(from, end);
   pos = end + 1;
-  return src.slice(start, end);
+  return src.slice(from, end - shift);
 }
 
-// Where the next backslash and the next control character are (Infinity: none ahead). Found with
-// native searches and kept until a string passes them, so a plain string costs one indexOf.
-let nextEscape = -1;
-let nextControl = -1;
-// Searches for control characters made so far. White space between tokens (pretty-printed JSON)
-// is full of them; past a few searches, strings are checked character by character instead.
-let controlSearches = 0;
-const CONTROL_SEARCHES = 16;
-// eslint-disable-next-line no-control-regex -- finds the raw control characters that strings must not hold
-const CONTROL = /[\x00-\x1f]/g;
-
-/** The closing quote of a string without escapes, or -1 when it has escapes. */
-function plainStringEnd(start: number): number {
-  const end = closingQuote(start);
-  if (escapeFrom(start) < end) return -1;
-  checkNoControl(start, end);
-  return end;
+/**
+ * Scans string bytes from `j` to the next quote or backslash and returns its offset, keeping
+ * `shift` up to date. Fails at a raw control character or the end of input.
+ */
+function plainRun(j: number): number {
+  for (;;) {
+    const c = b[j]!;
+    if (c === 34 || c === 92) return j;
+    if (c < 32 || j >= n) return unterminatedOr(j, 'control character in a string (escape it)');
+    // Each continuation byte is a byte more than its UTF-16 units; a four-byte character makes two.
+    if (c >= 128) {
+      if (c < 192) shift++;
+      else if (c >= 240) shift--;
+    }
+    j++;
+  }
 }
 
-function closingQuote(from: number): number {
-  const end = src.indexOf('"', from);
-  if (end < 0) {
-    pos = src.length;
+/** A string that lacks its closing quote is unterminated, whatever else is wrong in it. */
+function unterminatedOr(j: number, what: string): never {
+  if (b.indexOf(34, j) < 0) {
+    pos = n;
     fail('unterminated string');
   }
-  return end;
+  pos = j;
+  return fail(what);
 }
 
-/** The first backslash at or after `from` (Infinity when none). */
-function escapeFrom(from: number): number {
-  if (nextEscape < from) {
-    const k = src.indexOf('\\', from);
-    nextEscape = k < 0 ? Infinity : k;
-  }
-  return nextEscape;
-}
-
-/** Fails when a raw control character lies in [from, to). */
-function checkNoControl(from: number, to: number): void {
-  if (nextControl < from) {
-    if (controlSearches >= CONTROL_SEARCHES) {
-      for (let k = from; k < to; k++) {
-        if (src.charCodeAt(k) < 32) {
-          pos = k;
-          fail('control character in a string (escape it)');
-        }
-      }
-      return;
-    }
-    controlSearches++;
-    CONTROL.lastIndex = from;
-    nextControl = CONTROL.exec(src)?.index ?? Infinity;
-  }
-  if (nextControl < to) {
-    pos = nextControl;
-    fail('control character in a string (escape it)');
-  }
-}
-
-/** A string with escapes: the runs between them are sliced whole, each escape decoded. */
-function readEscapedString(start: number): string {
-  let out = '';
-  let j = start;
-  let end = -1;
+/** The rest of a string from its first backslash at `j`; the runs between escapes are slices. */
+function readEscaped(from: number, j: number): string {
+  let out = src.slice(from, j - shift);
   for (;;) {
-    // The quote found last may have been an escaped one; only then look further.
-    if (end < j) end = closingQuote(j);
-    const b = escapeFrom(j);
-    if (b > end) {
-      checkNoControl(j, end);
-      pos = end + 1;
-      return out + src.slice(j, end);
-    }
-    checkNoControl(j, b);
-    out += src.slice(j, b);
-    const e = src.charCodeAt(b + 1);
-    j = b + 2;
+    const e = b[j + 1];
     switch (e) {
       case 34: out += '"'; break;
       case 92: out += '\\'; break;
@@ -253,27 +281,32 @@ function readEscapedString(start: number): string {
       case 114: out += '\r'; break;
       case 116: out += '\t'; break;
       case 117: {
-        const code = hex4(b + 2);
-        if (code < 0) {
-          pos = b;
-          fail('\\u must be followed by four hex digits');
-        }
+        const code = hex4(j + 2);
+        if (code < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
         // Lone surrogates are kept as they are: a JS string can hold them.
         out += String.fromCharCode(code);
-        j = b + 6;
+        j += 4;
         break;
       }
       default:
-        pos = b;
-        fail(b + 1 < src.length ? 'invalid escape in a string' : 'unterminated string');
+        unterminatedOr(j, 'invalid escape in a string');
     }
+    j += 2;
+    const runFrom = j - shift;
+    const end = plainRun(j);
+    out += src.slice(runFrom, end - shift);
+    if (b[end] === 34) {
+      pos = end + 1;
+      return out;
+    }
+    j = end;
   }
 }
 
 function hex4(at: number): number {
   let v = 0;
   for (let k = at; k < at + 4; k++) {
-    const c = src.charCodeAt(k);
+    const c = b[k]!;
     let d: number;
     if (c >= 48 && c <= 57) d = c - 48;
     else if (c >= 97 && c <= 102) d = c - 87;
@@ -287,16 +320,16 @@ function hex4(at: number): number {
 function readNumber(): bigint | number {
   const start = pos;
   let j = pos;
-  const neg = src.charCodeAt(j) === 45;
+  const neg = b[j] === 45;
   if (neg) j++;
-  let c = src.charCodeAt(j);
+  let c = b[j]!;
   let v = 0;
   if (c === 48) {
     j++;
   } else if (c >= 49 && c <= 57) {
     do {
       v = v * 10 + (c - 48);
-      c = src.charCodeAt(++j);
+      c = b[++j]!;
     } while (c >= 48 && c <= 57);
   } else {
     pos = j;
@@ -304,16 +337,16 @@ function readNumber(): bigint | number {
   }
   const intEnd = j;
   const len = intEnd - start - (neg ? 1 : 0);
-  c = src.charCodeAt(j);
+  c = b[j]!;
   if (c === 46) {
     // A short fraction without exponent: digits / 10^k with both exact is one correctly rounded
     // division, so the literal's value without going through a slice.
     let f = v;
     let k = j + 1;
-    c = src.charCodeAt(k);
+    c = b[k]!;
     while (c >= 48 && c <= 57) {
       f = f * 10 + (c - 48);
-      c = src.charCodeAt(++k);
+      c = b[++k]!;
     }
     if (k === j + 1) {
       pos = k;
@@ -328,28 +361,29 @@ function readNumber(): bigint | number {
     j = k;
   }
   if (c === 101 || c === 69) {
-    c = src.charCodeAt(j + 1);
+    c = b[j + 1]!;
     j = digits(c === 43 || c === 45 ? j + 2 : j + 1);
   }
   pos = j;
-  if (j !== intEnd) return Number(src.slice(start, j));
+  // Number literals are ASCII: their bytes and their text have the same offsets past `shift`.
+  if (j !== intEnd) return Number(src.slice(start - shift, j - shift));
   if (len <= 15) {
     if (!neg && v < 1024) return SMALL[v]!;
     return BigInt(neg ? -v : v);
   }
   if (len <= 19) {
-    const b = BigInt(src.slice(start, j));
-    if (b >= INT64_MIN && b <= INT64_MAX) return b;
+    const big = BigInt(src.slice(start - shift, j - shift));
+    if (big >= INT64_MIN && big <= INT64_MAX) return big;
   }
   // Too long for 64 bits: the literal's real value.
-  return Number(src.slice(start, j));
+  return Number(src.slice(start - shift, j - shift));
 }
 
 /** Skips one or more digits from `at`; fails when there is none. */
 function digits(at: number): number {
   let j = at;
-  let c = src.charCodeAt(j);
-  while (c >= 48 && c <= 57) c = src.charCodeAt(++j);
+  let c = b[j]!;
+  while (c >= 48 && c <= 57) c = b[++j]!;
   if (j === at) {
     pos = j;
     fail('expected a digit');
@@ -358,10 +392,8 @@ function digits(at: number): number {
 }
 
 function fail(what: string): never {
-  const at = Math.min(pos, src.length);
-  if (at >= src.length) {
-    throw new JsonSyntaxError(`invalid JSON: ${what} (reached the end of input)`);
-  }
+  if (pos >= n) throw new JsonSyntaxError(`invalid JSON: ${what} (reached the end of input)`);
+  const at = pos - shift;
   let line = 1;
   let lineStart = 0;
   for (let k = src.indexOf('\n'); k !== -1 && k < at; k = src.indexOf('\n', k + 1)) {

@@ -5,7 +5,7 @@
  */
 import { isUtf8 } from 'node:buffer';
 import { Utf8Error } from './json-errors.js';
-import { parseJson } from './json-parse.js';
+import { parseUtf8 } from './json-parse.js';
 import { realForm } from './real-form.js';
 import { describeUtf8Fault } from './utf8-fault.js';
 
@@ -28,9 +28,22 @@ export function jsonObject(): JsonObject {
 
 /** Reads bytes as strict UTF-8 and then as one JSON value. */
 export function readJson(bytes: Uint8Array): JsonValue {
+  return readBytes(bytes, true);
+}
+
+/**
+ * `readJson` for a value that is read and dropped at once (a request body): its objects keep the
+ * reader's empty, frozen prototype instead of none. Any key reads the same as on `readJson`'s
+ * objects, "__proto__" included; only `Object.getPrototypeOf` tells them apart.
+ */
+export function readTransientJson(bytes: Uint8Array): JsonValue {
+  return readBytes(bytes, false);
+}
+
+function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonValue {
   if (!isUtf8(bytes)) throw new Utf8Error(describeUtf8Fault(bytes));
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
-  return parseJson(text);
+  return parseUtf8(bytes, text, nullPrototype);
 }
 
 /** Compact JSON: a bigint as its digits, a number in real form (non-finite numbers as null). */
