@@ -1,13 +1,55 @@
 /**
  * The debug log: plain lines on standard output, without levels. Tests swap the sink to read it.
+ * Standard output gets the lines of one turn of the event loop in one write, in their order; what
+ * is still waiting when the process exits is written on the way out.
  */
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = (line) => process.stdout.write(line + '\n');
+/** Lines waiting for the next write to standard output. */
+let waiting: (string | Uint8Array)[] = [];
+let exitHooked = false;
 
-/** Writes one line to the debug log. */
-export function log(line: string): void {
-  sink(line);
+const toStdout: LogSink = (line) => queue(line);
+let sink: LogSink = toStdout;
+
+/**
+ * Writes one line to the debug log: text, or UTF-8 bytes that hold no line break. Bytes go out
+ * as they are, so a long line costs no string.
+ */
+export function log(line: string | Uint8Array): void {
+  if (sink === toStdout) queue(line);
+  else sink(typeof line === 'string' ? line : Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('utf8'));
+}
+
+function queue(line: string | Uint8Array): void {
+  if (waiting.length === 0) {
+    if (!exitHooked) {
+      exitHooked = true;
+      process.on('exit', flushLog);
+    }
+    setImmediate(flushLog);
+  }
+  waiting.push(line);
+}
+
+/** Writes the waiting lines to standard output now, in one write. */
+export function flushLog(): void {
+  if (waiting.length === 0) return;
+  const lines = waiting;
+  waiting = [];
+  let size = 0;
+  for (const line of lines) size += (typeof line === 'string' ? Buffer.byteLength(line) : line.byteLength) + 1;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const line of lines) {
+    if (typeof line === 'string') at += out.write(line, at);
+    else {
+      out.set(line, at);
+      at += line.byteLength;
+    }
+    out[at++] = 0x0a;
+  }
+  process.stdout.write(out);
 }
 
 /** Replaces where log lines go; returns a function that puts the previous sink back. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseJson, readJson, readTransientJson, type JsonObject, type JsonValue } from './json.js';
+import { parseJson, readJson, readJsonBody, type JsonObject, type JsonValue } from './json.js';
 
 /** JSON.parse's reading with integers as bigints: what our reader must give for these texts. */
 function withKinds(v: unknown): unknown {
@@ -58,10 +58,10 @@ describe('text beyond ASCII', () => {
   });
 });
 
-describe('readTransientJson', () => {
+describe('readJsonBody', () => {
   it('reads what readJson reads, with objects whose prototype holds and leads to nothing', () => {
     const bytes = Buffer.from('{"__proto__":{"toString":1},"a":[{"b":2.5}],"constructor":null}');
-    const v = readTransientJson(bytes) as JsonObject;
+    const v = readJsonBody(bytes).value as JsonObject;
     expect(v).toEqual(readJson(bytes));
     const proto = Object.getPrototypeOf(v) as object;
     expect(Object.getOwnPropertyNames(proto)).toEqual([]);
@@ -69,5 +69,15 @@ describe('readTransientJson', () => {
     expect(Object.isFrozen(proto)).toBe(true);
     expect(Object.keys(v.__proto__ as JsonValue as object)).toEqual(['toString']);
     expect((v as Record<string, unknown>).hasOwnProperty).toBeUndefined();
+  });
+
+  it.each([
+    ['{"a":[1,"b c"]}', false],
+    [' \r\n{"a":1}\n', false],
+    ['{"a": 1}', true],
+    ['[1,\n2]', true],
+    ['{"a":1 }', true],
+  ])('tells white space between the tokens of %j: %s', (text, spaced) => {
+    expect(readJsonBody(Buffer.from(text)).spaced).toBe(spaced);
   });
 });

@@ -36,7 +36,10 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
   shift = 0;
   dropPrototype = nullPrototype;
   try {
+    skipSpace();
+    spaced = false;
     const value = readValue(0, TOP);
+    spacedInside = spaced;
     skipSpace();
     if (pos < n) fail('unexpected text after the JSON value');
     return value;
@@ -44,6 +47,11 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
     b = NO_BYTES;
     src = '';
   }
+}
+
+/** Whether the value read last had white space between its tokens. */
+export function hadSpaceBetweenTokens(): boolean {
+  return spacedInside;
 }
 
 // The reader's state: parsing is synchronous and never calls out, so one module-wide cursor is
@@ -58,6 +66,9 @@ let src = '';
 let pos = 0;
 let shift = 0;
 let dropPrototype = true;
+/** Set when skipSpace skips anything. */
+let spaced = false;
+let spacedInside = false;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -69,8 +80,10 @@ const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
 function skipSpace(): number {
   for (;;) {
     const c = b[pos]!;
-    if (c === 32 || c === 10 || c === 13 || c === 9) pos++;
-    else return c;
+    if (c === 32 || c === 10 || c === 13 || c === 9) {
+      pos++;
+      spaced = true;
+    } else return c;
   }
 }
 

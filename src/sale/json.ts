@@ -5,7 +5,7 @@
  */
 import { isUtf8 } from 'node:buffer';
 import { Utf8Error } from './json-errors.js';
-import { parseUtf8 } from './json-parse.js';
+import { hadSpaceBetweenTokens, parseUtf8 } from './json-parse.js';
 import { realForm } from './real-form.js';
 import { describeUtf8Fault } from './utf8-fault.js';
 
@@ -31,13 +31,17 @@ export function readJson(bytes: Uint8Array): JsonValue {
   return readBytes(bytes, true);
 }
 
+/** A request body read as JSON; `spaced`: white space stood between its tokens. */
+export type JsonBody = { value: JsonValue; spaced: boolean };
+
 /**
- * `readJson` for a value that is read and dropped at once (a request body): its objects keep the
- * reader's empty, frozen prototype instead of none. Any key reads the same as on `readJson`'s
- * objects, "__proto__" included; only `Object.getPrototypeOf` tells them apart.
+ * `readJson` for a body that is read and dropped at once: its objects keep the reader's empty,
+ * frozen prototype instead of none. Any key reads the same as on `readJson`'s objects,
+ * "__proto__" included; only `Object.getPrototypeOf` tells them apart.
  */
-export function readTransientJson(bytes: Uint8Array): JsonValue {
-  return readBytes(bytes, false);
+export function readJsonBody(bytes: Uint8Array): JsonBody {
+  const value = readBytes(bytes, false);
+  return { value, spaced: hadSpaceBetweenTokens() };
 }
 
 function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonValue {

@@ -1,9 +1,9 @@
 import type { AddCustomer } from '../protocol.js';
 import { AppState, SaleStateError } from '../sale/index.js';
 import { textForm } from '../sale/forms.js';
-import { isJsonObject, JsonReadError, readJson, type JsonValue } from '../sale/json.js';
+import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValue } from '../sale/json.js';
 import { authValue } from './auth.js';
-import { compactJsonText } from './compact.js';
+import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
 import { lastSegment } from './path.js';
 
@@ -24,7 +24,8 @@ export type TillHandlers = {
   onUpdate: (state: AppState) => void;
   onAddCustomer: () => Promise<AddCustomer | null>;
   showToast: (text: string) => void;
-  log: (line: string) => void;
+  /** Writes a log line: text, or UTF-8 bytes without a line break. */
+  log: (line: string | Uint8Array) => void;
 };
 
 const STATUS_TRUE = '{"status":true}';
@@ -42,7 +43,7 @@ const ROUTES: ReadonlySet<string> = new Set<Route>(['update_cart', 'test', 'add_
 export async function answer(request: TillRequest, handlers: TillHandlers): Promise<Reply> {
   const segment = lastSegment(request.target);
   const auth = authValue(request.headers);
-  const json = readBody(request.body);
+  const { value: json, spaced } = readBody(request.body);
   if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for ${JSON.stringify(segment)}`);
   if (!handlers.tokenMatches(auth)) {
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
@@ -52,7 +53,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
       if (request.method.toUpperCase() !== 'POST') {
         throw new TillFailure(405, 'update_cart takes POST only');
       }
-      handlers.log(compactJsonText(request.body));
+      handlers.log(compactJson(request.body, spaced));
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':
@@ -66,10 +67,11 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
   }
 }
 
-function readBody(body: Uint8Array): JsonValue {
+/** The body as JSON; nothing of it outlives the request, so its objects may keep the reader's prototype. */
+function readBody(body: Uint8Array): JsonBody {
   if (body.length === 0) throw new TillFailure(400, 'the body is empty; every request takes a JSON body');
   try {
-    return readJson(body);
+    return readJsonBody(body);
   } catch (error) {
     if (error instanceof JsonReadError) throw new TillFailure(400, error.message);
     throw error;

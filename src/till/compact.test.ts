@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { compactJsonText } from './compact.js';
+import { readJsonBody } from '../sale/json.js';
+import { compactJson } from './compact.js';
 
-describe('compactJsonText', () => {
+describe('compactJson', () => {
   it.each([
     ['{"a":1}', '{"a":1}'],
     ['{"a":1}\n', '{"a":1}'],
@@ -15,11 +16,13 @@ describe('compactJsonText', () => {
     [`{"s":"${'a '.repeat(300)}b"}`, `{"s":"${'a '.repeat(300)}b"}`],
     [`{"s":"${'a '.repeat(300)}b", "t":1}`, `{"s":"${'a '.repeat(300)}b","t":1}`],
   ])('%j', (input, output) => {
-    expect(compactJsonText(Buffer.from(input, 'utf8'))).toBe(output);
+    const bytes = Buffer.from(input, 'utf8');
+    expect(Buffer.from(compactJson(bytes)).toString()).toBe(output);
+    expect(Buffer.from(compactJson(bytes, readJsonBody(bytes).spaced)).toString()).toBe(output);
   });
 
   it('reads only its own bytes of a larger buffer', () => {
     const whole = Buffer.from('xx{"a": 1}yy');
-    expect(compactJsonText(whole.subarray(2, 10))).toBe('{"a":1}');
+    expect(Buffer.from(compactJson(whole.subarray(2, 10))).toString()).toBe('{"a":1}');
   });
 });

@@ -2,17 +2,19 @@
 const MAX_SPACE_HOPS = 256;
 
 /**
- * The text of a JSON body with the white space between tokens taken out, so that it fits on one
- * log line. The bytes must already have been read as valid JSON: then a quote outside a string
- * opens one, and within a string only a backslash can hide a quote.
+ * A JSON body as one log line: its UTF-8 bytes with the white space between tokens taken out.
+ * The bytes must already have been read as valid JSON: then a quote outside a string opens one,
+ * and within a string only a backslash can hide a quote. `spaced` is whether the reader met white
+ * space between tokens, when it is known; without any, the line is the body less its ends' white
+ * space, as a view of the same bytes.
  */
-export function compactJsonText(bytes: Uint8Array): string {
+export function compactJson(bytes: Uint8Array, spaced?: boolean): Uint8Array {
   let start = 0;
   let end = bytes.length;
   while (start < end && isSpace(bytes[start]!)) start++;
   while (end > start && isSpace(bytes[end - 1]!)) end--;
   const text = Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start);
-  return isCompact(text) ? text.toString('utf8') : walk(text);
+  return (spaced ?? !isCompact(text)) ? walk(text) : text;
 }
 
 /**
@@ -29,7 +31,7 @@ function isCompact(text: Buffer): boolean {
   return true;
 }
 
-function walk(buffer: Buffer): string {
+function walk(buffer: Buffer): Buffer {
   const pieces: Buffer[] = [];
   let from = 0;
   let inString = false;
@@ -46,7 +48,7 @@ function walk(buffer: Buffer): string {
     }
   }
   pieces.push(buffer.subarray(from));
-  return Buffer.concat(pieces).toString('utf8');
+  return Buffer.concat(pieces);
 }
 
 function isStructural(b: number): boolean {
