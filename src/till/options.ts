@@ -12,6 +12,8 @@ export type TillOptions = {
   bodyTimeoutMs: number;
   /** How long a connection may take to send its request headers (default one minute). */
   headersTimeoutMs?: number;
+  /** How long a reply may take to be taken by the till before its connection is dropped (default 10 s). */
+  replyTimeoutMs?: number;
   /** Shows a short notice on the screen. */
   showToast: (text: string) => void;
 };

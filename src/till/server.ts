@@ -17,6 +17,9 @@ export { DEFAULT_TILL_OPTIONS } from './options.js';
 /** How long a connection may take to send its request headers, unless the options say otherwise. */
 const HEADERS_TIMEOUT_MS = 60_000;
 
+/** How long a till may take to take a reply, unless the options say otherwise. */
+const REPLY_TIMEOUT_MS = 10_000;
+
 /** How long a refused sender's further bytes are read and dropped before its connection is closed. */
 const LINGER_MS = 2_000;
 
@@ -42,6 +45,7 @@ export class Server {
 
   readonly #http: HttpServer;
   readonly #options: TillOptions;
+  readonly #replyTimeoutMs: number;
   readonly #handlers: TillHandlers;
   readonly #queue: Queued[] = [];
   #queuedBytes = 0;
@@ -63,6 +67,7 @@ export class Server {
   ) {
     this.#http = http;
     this.#options = options;
+    this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
     this.#handlers = {
       tokenMatches: tokenCheck(options.authToken),
       onUpdate,
@@ -211,7 +216,7 @@ export class Server {
       this.#refuse(res, failure, close);
       return;
     }
-    await send(res, 200, reply.contentType, reply.body, close).catch((error: unknown) =>
+    await send(res, 200, reply.contentType, reply.body, close, this.#replyTimeoutMs).catch((error: unknown) =>
       log(`failed to send the reply: ${describe(error)}`),
     );
   }
@@ -219,7 +224,7 @@ export class Server {
   #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
     log(`failed (${failure.status}): ${oneLine(failure.message)}`);
     const body = JSON.stringify({ error: failure.message });
-    send(res, failure.status, 'application/json', body, close).catch(() => {});
+    send(res, failure.status, 'application/json', body, close, this.#replyTimeoutMs).catch(() => {});
   }
 
   #replyDone(socket: Duplex, res: ServerResponse): void {
@@ -264,13 +269,37 @@ function plainReply(status: string, text: string): string {
   );
 }
 
-/** Writes a whole reply and settles once it has been handed to the connection. */
-function send(res: ServerResponse, status: number, contentType: string, body: string, close: boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (res.destroyed || res.writableEnded) {
-      reject(new Error('the connection is gone'));
+/**
+ * Writes a whole reply and settles once it has been handed to the connection. A till that does
+ * not take it within `timeoutMs` (it stopped reading) loses its connection, so that it cannot hold
+ * up the requests of everyone else.
+ */
+function send(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string,
+  close: boolean,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    if (res.destroyed || res.writableEnded || res.req.socket.destroyed) {
+      fail(new Error('the connection is gone'));
       return;
     }
+    const timer = setTimeout(() => {
+      fail(new Error(`the reply was not taken within ${timeoutMs} ms`));
+      // A reply queued behind others has no socket of its own yet: end the request's connection.
+      res.req.socket.destroy();
+    }, timeoutMs);
+    const resolve = (): void => {
+      clearTimeout(timer);
+      done();
+    };
+    const reject = (error: Error): void => {
+      clearTimeout(timer);
+      fail(error);
+    };
     res.statusCode = status;
     res.setHeader('content-type', contentType);
     res.setHeader('content-length', Buffer.byteLength(body));
