@@ -458,3 +458,43 @@ it('a CONNECT request is answered, not dropped', async () => {
   await connection.closed;
   expect(rig.screen()).toBe(before);
 });
+
+describe('a till that stops reading its replies', () => {
+  it('holds up the others only for a bounded time, then is cut off', async () => {
+    await restart({ replyTimeoutMs: 300 });
+    const greedy = await RawConnection.open(rig.port);
+    greedy.socket.pause();
+    // Refusals of about 8 KB each, far more than the connection's buffers hold, never read, with
+    // updates between them: one of those is bound to wait on a full connection.
+    const refused = requestBytes({ path: `/${'x'.repeat(8000)}`, headers: [AUTH], body: '{}' });
+    for (let i = 0; i < 4000; i++) greedy.write(Buffer.concat([refused, requestBytes({ headers: [AUTH], body: sale(`G${i}`) })]));
+    expect((await exchange(rig.port, { headers: [AUTH], body: sale('PATIENT') })).status).toBe(200);
+    expect(rig.seen).toContain('PATIENT');
+    await greedy.closed;
+    expect((await exchange(rig.port, { headers: [AUTH], body: sale('AFTER') })).status).toBe(200);
+  });
+});
+
+it('a till that hangs up while its update waits behind the form does not stop the requests after it', async () => {
+  await restart({});
+  const form = exchange(rig.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
+  await new Promise<void>((resolve) => {
+    const unsubscribe = rig.home.subscribe((state) => {
+      if (state.customerForm === null) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+  const leaving = await RawConnection.open(rig.port);
+  leaving.write(requestBytes({ headers: [AUTH], body: sale('LEFT') }));
+  await new Promise<void>((resolve) => {
+    const check = (): void => void (rig.logs.some((l) => l.startsWith('POST /update_cart')) ? setImmediate(resolve) : setImmediate(check));
+    check();
+  });
+  leaving.close();
+  await leaving.closed;
+  rig.home.answerCustomer(rig.home.screenState().customerForm!.id, null);
+  expect((await form).status).toBe(200);
+  expect((await exchange(rig.port, { headers: [AUTH], body: sale('NEXT') })).status).toBe(200);
+  expect(rig.seen).toEqual(['BEFORE', 'LEFT', 'NEXT']);
+});
