@@ -20,9 +20,18 @@ describe('the debug log on standard output', () => {
     expect(String(write.mock.calls[0]![0])).toBe(
       'POST /update_cart from 127.0.0.1\n{"name":"Crème brûlée"}\nfailed (422): invoice_num: expected text, found nothing\n',
     );
-    log('next turn');
+  });
+
+  it('writes a long byte line as it is, between the lines around it', () => {
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const body = Buffer.from(`{"s":"${'x'.repeat(10_000)}"}`);
+    log('before');
+    log(body);
+    log('after');
     flushLog();
-    expect(String(write.mock.calls[1]![0])).toBe('next turn\n');
+    const pieces = write.mock.calls.map((c) => c[0] as string | Uint8Array);
+    expect(pieces).toContain(body);
+    expect(pieces.map((p) => Buffer.from(p).toString()).join('')).toBe(`before\n${body.toString()}\nafter\n`);
   });
 
   it('hands a swapped-in sink every line as text at once', () => {

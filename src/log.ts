@@ -32,24 +32,31 @@ function queue(line: string | Uint8Array): void {
   waiting.push(line);
 }
 
-/** Writes the waiting lines to standard output now, in one write. */
+/** Byte lines at least this long are written as they are rather than copied. */
+const OWN_WRITE = 2048;
+
+/**
+ * Writes the waiting lines to standard output now: short lines joined in one piece, long byte
+ * lines as they are, all under one cork so that a pipe gets them in one call.
+ */
 export function flushLog(): void {
   if (waiting.length === 0) return;
   const lines = waiting;
   waiting = [];
-  let size = 0;
-  for (const line of lines) size += (typeof line === 'string' ? Buffer.byteLength(line) : line.byteLength) + 1;
-  const out = Buffer.allocUnsafe(size);
-  let at = 0;
+  const out = process.stdout;
+  out.cork();
+  let text = '';
   for (const line of lines) {
-    if (typeof line === 'string') at += out.write(line, at);
+    if (typeof line === 'string') text += line + '\n';
+    else if (line.byteLength < OWN_WRITE) text += Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('utf8') + '\n';
     else {
-      out.set(line, at);
-      at += line.byteLength;
+      if (text !== '') out.write(text);
+      out.write(line);
+      text = '\n';
     }
-    out[at++] = 0x0a;
   }
-  process.stdout.write(out);
+  if (text !== '') out.write(text);
+  out.uncork();
 }
 
 /** Replaces where log lines go; returns a function that puts the previous sink back. */
