@@ -56,6 +56,8 @@ export class Server {
   readonly #rewritten = new WeakSet<Duplex>();
   /** Connections that Node's parser gave up on, to end once their open replies are out. */
   readonly #broken = new WeakSet<Duplex>();
+  /** Connections whose first method has not come in yet: Node does not know them, close() must. */
+  readonly #fresh = new Set<Socket>();
   /** Connections refused mid-body and closing: requests still parsed on them are dropped. */
   readonly #ending = new WeakSet<Duplex>();
 
@@ -93,7 +95,10 @@ export class Server {
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
     http.on('connection', (socket: Socket) => {
+      server.#fresh.add(socket);
+      socket.once('close', () => server.#fresh.delete(socket));
       const handOver = (s: Socket, rewritten: boolean): void => {
+        server.#fresh.delete(s);
         if (rewritten) server.#rewritten.add(s);
         parse.forEach((l) => l.call(http, s));
       };
@@ -133,6 +138,7 @@ export class Server {
     return new Promise((resolve) => {
       this.#http.close(() => resolve());
       this.#http.closeAllConnections();
+      for (const socket of this.#fresh) socket.destroy();
     });
   }
 
