@@ -498,3 +498,12 @@ it('a till that hangs up while its update waits behind the form does not stop th
   expect((await exchange(rig.port, { headers: [AUTH], body: sale('NEXT') })).status).toBe(200);
   expect(rig.seen).toEqual(['BEFORE', 'LEFT', 'NEXT']);
 });
+
+it('closing the server drops connections that have sent nothing yet', async () => {
+  const silent = await RawConnection.open(rig.port);
+  const halfMethod = await RawConnection.open(rig.port);
+  halfMethod.write('PO');
+  await rig.server.close();
+  await Promise.all([silent.closed, halfMethod.closed]);
+  rig = await start();
+});
