@@ -30,6 +30,7 @@ export function parseJson(text: string): JsonValue {
  */
 export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonValue {
   b = bytes;
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   n = bytes.length;
   src = text;
   pos = 0;
@@ -45,6 +46,7 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
     return value;
   } finally {
     b = NO_BYTES;
+    view = NO_VIEW;
     src = '';
   }
 }
@@ -60,7 +62,9 @@ export function hadSpaceBetweenTokens(): boolean {
 // scan keeps `shift` up to date. A read past the end of `b` gives undefined, which no test of a
 // character below matches, so running out of input always fails as an unexpected character.
 const NO_BYTES = new Uint8Array(0);
+const NO_VIEW = new DataView(NO_BYTES.buffer);
 let b: Uint8Array = NO_BYTES;
+let view: DataView = NO_VIEW;
 let n = 0;
 let src = '';
 let pos = 0;
@@ -141,7 +145,11 @@ function readObject(depth: number, ctx: number): JsonObject {
     const len = key.length;
     const at = guess * KEY_ROOM;
     let k = 0;
-    while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
+    if (start + len < n) {
+      // Four bytes at a time while they last: TurboFan makes each DataView read one load.
+      while (k <= len - 4 && view.getUint32(start + k) === KEY_VIEW.getUint32(at + k)) k += 4;
+      while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
+    }
     if (k === len && len !== 0 && b[start + len] === 34) {
       pos = start + len + 1;
     } else {
@@ -208,6 +216,7 @@ const TOP = 2 * NO_SLOT + 2;
 const KEY_ROOM = 64;
 const KEYS: string[] = new Array<string>(SLOTS + 1).fill('');
 const KEY_BYTES = new Uint8Array((SLOTS + 1) * KEY_ROOM);
+const KEY_VIEW = new DataView(KEY_BYTES.buffer);
 const NEXT = new Uint16Array(SLOTS + 1);
 const FIRST = new Uint16Array(TOP + 1);
 /** The slot of the key that readKey read last. */
