@@ -41,12 +41,13 @@ function body(): Buffer {
 async function serve(role: Role): Promise<void> {
   let port: number;
   if (role === 'bare' || role === 'reader') {
-    const { readJson, isJsonObject } = await import('../src/sale/json.js');
+    const { readJsonBody, isJsonObject } = await import('../src/sale/json.js');
     const { AppState } = await import('../src/sale/index.js');
     const read = (bytes: Buffer): void => {
       if (role === 'bare') JSON.parse(bytes.toString('utf8'));
       else {
-        const json = readJson(bytes);
+        // Read as the link reads a body.
+        const json = readJsonBody(bytes).value;
         if (isJsonObject(json)) AppState.fromJson(json);
       }
     };
