@@ -361,7 +361,8 @@ describe('slow and idle clients', () => {
 });
 
 describe('load', () => {
-  it('200 kept-alive connections, 100 updates each: all answered, each connection in its order, the last wins', async () => {
+  // 20,000 requests: a few seconds alone, more beside the other test files.
+  it('200 kept-alive connections, 100 updates each: all answered, each connection in its order, the last wins', { timeout: 60_000 }, async () => {
     const CONNECTIONS = 200;
     const EACH = 100;
     const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(rig.port)));
