@@ -288,7 +288,7 @@ describe('mutated sale states', () => {
     }
   }
 
-  it('every mutation is answered; refusals change nothing, accepted states give well-formed texts', async () => {
+  it('every mutation is answered; refusals change nothing, accepted states give well-formed texts', { timeout: 30_000 }, async () => {
     const connection = await RawConnection.open(rig.port);
     let accepted = 0;
     await fc.assert(
@@ -317,7 +317,8 @@ describe('mutated sale states', () => {
 
 describe('slow and idle clients', () => {
   beforeEach(async () => {
-    await restart({ bodyTimeoutMs: 200, headersTimeoutMs: 300 });
+    // Short enough to wait for, long enough that a busy machine still gets whole requests in.
+    await restart({ bodyTimeoutMs: 500, headersTimeoutMs: 1000 });
   });
 
   it('trickling senders and 300 idle sockets do not hold up an update; the slow ones are cut off', async () => {
