@@ -180,6 +180,7 @@ describe('routes', () => {
       exchange(harness.port, { headers: [`auth: ${wrong}`], body: sale() }),
       exchange(harness.port, { headers: [`auth: ${wrong}`, AUTH], body: sale() }),
       exchange(harness.port, { path: '/test', headers: [`auth: ${wrong}`], body: '{"x":' }),
+      exchange(harness.port, { path: `/update_cart?auth=${wrong}`, headers: [AUTH], body: sale() }),
     ]);
     const seen = [...harness.logs, ...replies.map((r) => r.body)].join('\n');
     expect(seen).not.toContain(TOKEN);

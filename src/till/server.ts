@@ -110,7 +110,7 @@ export class Server {
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
     // Node hands CONNECT to its own event and, with nobody listening, drops the connection unanswered.
     http.on('connect', (req: IncomingMessage, socket: Duplex) => {
-      log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+      log(requestLine(req));
       log('failed (405): CONNECT is not a till request');
       socket.end(plainReply('405 Method Not Allowed', 'the till link takes no CONNECT requests'));
     });
@@ -143,7 +143,7 @@ export class Server {
   }
 
   #arrive(req: IncomingMessage, res: ServerResponse): void {
-    log(`${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+    log(requestLine(req));
     const socket = req.socket;
     if (this.#ending.has(socket)) {
       req.resume();
@@ -323,4 +323,14 @@ function describe(error: unknown): string {
 /** Keeps sent text that ends up in a message from starting log lines of its own. */
 function oneLine(text: string): string {
   return text.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
+}
+
+/**
+ * The log line of one request. The query is left out: it plays no part in routing, and a
+ * misconfigured till may put its token there.
+ */
+function requestLine(req: IncomingMessage): string {
+  const target = req.url ?? '';
+  const query = target.indexOf('?');
+  return `${req.method} ${query < 0 ? target : target.slice(0, query)} from ${req.socket.remoteAddress}`;
 }
