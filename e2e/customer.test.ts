@@ -1,33 +1,25 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
-import { line, sale } from './pages-sale.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openScreen, useEngineAndBrowser } from './harness.js';
+import { line, saleBody, type SaleOptions } from './sales.js';
 
-let engine: Engine;
-let browser: Browser;
+/** The shop every sale below comes from, with no payment link. */
+const PANTRY = { businessName: 'Corner Pantry', staffName: 'Jonas', paymentUrl: null } satisfies SaleOptions;
 
-beforeAll(async () => {
-  engine = await startEngine();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeAll();
-  await engine?.stop();
-});
+const { engine, browser } = useEngineAndBrowser();
 
 /** Sends `add_customer` as a till does; the reply comes once the form is left. */
 async function askForCustomer(page: Page) {
-  const reply = engine.till('add_customer', {});
+  const reply = engine().till('add_customer', {});
   const form = page.locator('[data-page="add-customer"]');
   await form.waitFor();
   return { form, reply: reply.then((r) => ({ status: r.status, body: JSON.parse(r.body) as unknown })) };
 }
 
 async function screen(size?: { width: number; height: number }) {
-  const { page } = await openScreen(engine, { browser, ...size });
-  await engine.till('update_cart', sale({ products: [line('Green Tea', 3, 5, { discount: 1 })], invoice: 'INV-A' }));
+  const { page } = await openScreen(engine(), { browser: browser(), ...size });
+  await engine().till('update_cart', saleBody({ ...PANTRY, lines: [line('Green Tea', 3, 5, { discount: 1 })], invoiceNum: 'INV-A' }));
   await page.locator('[data-page="cart"]').waitFor();
   return page;
 }
@@ -66,8 +58,8 @@ describe('customer form', () => {
     const page = await screen();
     const { form, reply } = await askForCustomer(page);
     await form.getByPlaceholder('Name').pressSequentially('First');
-    const update = engine.till('update_cart', sale({ products: [line('Scone', 2, 3)], invoice: 'INV-B' }));
-    const second = engine.till('add_customer', {});
+    const update = engine().till('update_cart', saleBody({ ...PANTRY, lines: [line('Scone', 2, 3)], invoiceNum: 'INV-B' }));
+    const second = engine().till('add_customer', {});
     // The till link is busy with the form: the update waits, the page beneath is unchanged.
     expect(await page.locator('[data-page="cart"] .cart-invoice .row-end').textContent()).toBe('INV-A');
     const first = await form.elementHandle();

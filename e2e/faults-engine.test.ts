@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 let browser: Browser;
 let dataDir: string;
@@ -38,7 +38,7 @@ describe('the engine restarted under an open screen', () => {
     const page = await context.newPage();
     await page.goto(first.screenUrl);
     expect(await duration(page, '42')).toEqual({ seconds: '42' });
-    expect((await first.till('update_cart', saleBody({ invoiceNum: 'BEFORE' }))).status).toBe(200);
+    expect((await first.till('update_cart', saleBody({ invoiceNum: 'BEFORE', lines: [GREEN_TEA] }))).status).toBe(200);
     await page.getByText('BEFORE').waitFor();
     // A customer form is open when the engine goes: the till's request goes with it.
     const asked = first.till('add_customer', {}).then(
@@ -62,7 +62,7 @@ describe('the engine restarted under an open screen', () => {
       expect(await page.getByText('BEFORE').count()).toBe(0);
       expect(await duration(page)).toEqual({ seconds: '42' });
 
-      expect((await second.till('update_cart', saleBody({ invoiceNum: 'AFTER' }))).status).toBe(200);
+      expect((await second.till('update_cart', saleBody({ invoiceNum: 'AFTER', lines: [GREEN_TEA] }))).status).toBe(200);
       await page.getByText('AFTER').waitFor();
       expect(await kind(page)).toBe('cart');
     } finally {

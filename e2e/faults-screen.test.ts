@@ -2,7 +2,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine, type TillReply } from './harness.js';
-import { line, saleBody } from './sales.js';
+import { GREEN_TEA, line, saleBody } from './sales.js';
 
 let browser: Browser;
 let engine: Engine;
@@ -59,7 +59,7 @@ function watchForNewForms(): void {
 }
 
 async function midSale(page: Page): Promise<void> {
-  const reply = await engine.till('update_cart', saleBody({ invoiceNum: 'INV-K', lines: [line({ name: 'Scone', quantity: 2 })] }));
+  const reply = await engine.till('update_cart', saleBody({ invoiceNum: 'INV-K', lines: [line('Scone', 2, 1)] }));
   expect(reply.status).toBe(200);
   await expect.poll(() => invoice(page).textContent()).toBe('INV-K');
 }
@@ -86,7 +86,7 @@ describe('a screen that goes away while the customer form is open', () => {
     expect(await invoice(page).textContent()).toBe('INV-K');
 
     // The till link is free again: its next update shows at once.
-    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-L' }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-L', lines: [GREEN_TEA] }))).status).toBe(200);
     await expect.poll(() => invoice(page).textContent()).toBe('INV-L');
   });
 });
@@ -149,7 +149,7 @@ describe('two screens at once', () => {
     expect([{ name: 'A', phone: 'a' }, { name: 'B', phone: 'b' }]).toContainEqual((await reply).body);
     await Promise.all([a, b].map((p) => expect.poll(() => form(p).count()).toBe(0)));
     expect(await Promise.all([a, b].map((p) => p.evaluate(() => (window as unknown as Watched).newForms)))).toEqual([0, 0]);
-    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-M' }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-M', lines: [GREEN_TEA] }))).status).toBe(200);
     await Promise.all([a, b].map((p) => expect.poll(() => invoice(p).textContent()).toBe('INV-M')));
   });
 });

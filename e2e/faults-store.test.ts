@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine, type EngineOptions } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 let browser: Browser;
 let root: string;
@@ -47,7 +47,7 @@ let invoices = 0;
 /** The till link still answers and the screen still shows what it sends. */
 async function showsSale(on: Engine, page: Page, status = 'in_cart'): Promise<void> {
   const invoiceNum = `F-${++invoices}`;
-  const reply = await on.till('update_cart', saleBody({ invoiceNum, status, paymentUrl: 'https://pay.example/1' }));
+  const reply = await on.till('update_cart', saleBody({ invoiceNum, status, paymentUrl: 'https://pay.example/1', lines: [GREEN_TEA] }));
   expect(reply).toMatchObject({ status: 200, body: '{"status":true}' });
   const kind = status === 'in_checkout' ? 'checkout' : 'cart';
   await page.locator(`[data-page="${kind}"]`).waitFor();
@@ -127,7 +127,7 @@ describe('a data folder that takes no writes', () => {
     expect(JSON.parse((await duration(page)).body)).toEqual({ seconds: '0' });
     // The countdown reads the value held in memory: a duration of 0 ends the checkout at once
     // (the screen may never draw the checkout page in between).
-    expect((await on.till('update_cart', saleBody({ status: 'in_checkout', paymentUrl: 'https://pay.example/1' }))).status).toBe(200);
+    expect((await on.till('update_cart', saleBody({ status: 'in_checkout', paymentUrl: 'https://pay.example/1', lines: [GREEN_TEA] }))).status).toBe(200);
     await page.locator('[data-page="welcome"]').waitFor();
     await showsSale(on, page);
 

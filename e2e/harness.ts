@@ -9,6 +9,7 @@ import { join, resolve, delimiter } from 'node:path';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const mainJs = join(root, 'dist', 'src', 'main.js');
@@ -200,4 +201,26 @@ export async function openScreen(engine: Engine, opts: ScreenOptions = {}): Prom
 export async function closeAll(): Promise<void> {
   await Promise.all([...browsers].map((b) => b.close()));
   for (const child of running) child.kill('SIGKILL');
+}
+
+/**
+ * One engine and one browser for a whole test file: started before its first test, closed after
+ * its last. Each getter fails if called before they have started.
+ */
+export function useEngineAndBrowser(opts: EngineOptions = {}): { engine: () => Engine; browser: () => Browser } {
+  let engine: Engine | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    engine = await startEngine(opts);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await closeAll();
+    await engine?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the engine and browser start in beforeAll');
+    return value;
+  };
+  return { engine: () => started(engine), browser: () => started(browser) };
 }

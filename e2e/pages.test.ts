@@ -10,10 +10,13 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
-import { line, payment, real, sale } from './pages-sale.js';
+import { line, payment, real, saleBody, type SaleOptions } from './sales.js';
 
 const RED = 'rgb(244, 67, 54)';
 const DARK_GREY = 'rgb(73, 80, 87)';
+
+/** The shop every sale below comes from, with its first invoice and no payment link. */
+const PANTRY = { invoiceNum: 'INV-1001', businessName: 'Corner Pantry', staffName: 'Jonas', paymentUrl: null } satisfies SaleOptions;
 
 let engine: Engine;
 let browser: Browser;
@@ -64,7 +67,7 @@ describe('cart page', () => {
   const cases = [
     {
       name: 'an integer line total and integer discount and shipping',
-      body: sale({ products: [line('Green Tea', 3, 5, { discount: 1 }), line('Scone', 3, 5)], shipping: 5 }),
+      body: saleBody({ ...PANTRY, lines: [line('Green Tea', 3, 5, { discount: 1 }), line('Scone', 3, 5)], shipping: 5 }),
       lines: [
         ['3 X Green Tea', '12'],
         ['3 X Scone', '15'],
@@ -73,13 +76,13 @@ describe('cart page', () => {
     },
     {
       name: 'a real unit price',
-      body: sale({ products: [line('Green Tea', 3, real(5), { discount: 1 })], discount: real(2.5) }),
+      body: saleBody({ ...PANTRY, lines: [line('Green Tea', 3, real(5), { discount: 1 })], discount: real(2.5) }),
       lines: [['3 X Green Tea', '12.0']],
       summary: { Total: '9.5', 'Sub total': '9.5', Discount: '2.5', 'Shipping Cost': '0' },
     },
     {
       name: 'real arithmetic left as it is',
-      body: sale({ products: [line('Tea', 1, 0.1), line('Cake', 1, 0.2)] }),
+      body: saleBody({ ...PANTRY, lines: [line('Tea', 1, 0.1), line('Cake', 1, 0.2)] }),
       lines: [
         ['1 X Tea', '0.1'],
         ['1 X Cake', '0.2'],
@@ -88,7 +91,7 @@ describe('cart page', () => {
     },
     {
       name: 'duplicate lines',
-      body: sale({ products: [line('Tea', 2, 3), line('Cake', 1, 4), line('Tea', 2, 3)] }),
+      body: saleBody({ ...PANTRY, lines: [line('Tea', 2, 3), line('Cake', 1, 4), line('Tea', 2, 3)] }),
       lines: [
         ['2 X Tea', '6'],
         ['1 X Cake', '4'],
@@ -119,7 +122,7 @@ describe('cart page', () => {
 
   it('scrolls only the lines of a long cart; the invoice and summary rows stay in view', async () => {
     const products = Array.from({ length: 300 }, (_, i) => line(`Item ${i + 1}`, 1, i + 1));
-    const root = await show(sale({ products, invoice: 'INV-LONG' }), 'cart');
+    const root = await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-LONG' }), 'cart');
     const place = () =>
       root.evaluate((el) => {
         const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect();
@@ -147,27 +150,28 @@ describe('payment page', () => {
   const cases = [
     {
       name: 'owed in full',
-      body: sale({ status: 'in_payment', products: [line('Tea', 2, 16)] }),
+      body: saleBody({ ...PANTRY, status: 'in_payment', lines: [line('Tea', 2, 16)] }),
       total: '32.0',
       balance: [`Balance : 32.0@${RED}`],
     },
     {
       name: 'paid exactly',
-      body: sale({ status: 'in_payment', products: [line('Tea', 2, 16)], payments: [payment('cash', 32)] }),
+      body: saleBody({ ...PANTRY, status: 'in_payment', lines: [line('Tea', 2, 16)], payments: [payment('cash', 32)] }),
       total: '32.0',
       balance: [`Balance : 0@${DARK_GREY}`],
     },
     {
       name: 'change due',
-      body: sale({ status: 'in_payment', products: [line('Tea', 1, 19.99)], payments: [payment('cash', 20)] }),
+      body: saleBody({ ...PANTRY, status: 'in_payment', lines: [line('Tea', 1, 19.99)], payments: [payment('cash', 20)] }),
       total: '19.99',
       balance: [`Return : 0.010000000000001563@${RED}`, `Balance : 0@${DARK_GREY}`],
     },
     {
       name: 'a balance under a cent',
-      body: sale({
+      body: saleBody({
+        ...PANTRY,
         status: 'in_payment',
-        products: [line('A', 1, 0.1), line('B', 1, 0.2)],
+        lines: [line('A', 1, 0.1), line('B', 1, 0.2)],
         payments: [payment('card', 0.3)],
       }),
       total: '0.30000000000000004',
@@ -175,13 +179,13 @@ describe('payment page', () => {
     },
     {
       name: 'a balance of one cent',
-      body: sale({ status: 'in_payment', products: [line('A', 1, 0.01)] }),
+      body: saleBody({ ...PANTRY, status: 'in_payment', lines: [line('A', 1, 0.01)] }),
       total: '0.01',
       balance: [`Balance : 0.01@${RED}`],
     },
     {
       name: 'a negative total',
-      body: sale({ status: 'in_payment', discount: 2 }),
+      body: saleBody({ ...PANTRY, status: 'in_payment', discount: 2 }),
       total: '-2.0',
       balance: [`Return : 2.0@${RED}`, `Balance : 0@${DARK_GREY}`],
     },
@@ -200,9 +204,10 @@ describe('payment page', () => {
   });
 
   it('shows each payment in two-decimal form in a disabled field, one third of the row', async () => {
-    const body = sale({
+    const body = saleBody({
+      ...PANTRY,
       status: 'in_payment',
-      products: [line('Tea', 1, 100)],
+      lines: [line('Tea', 1, 100)],
       payments: [payment('cash', 20), payment('card', 7.5), payment('cash', 0.125), payment('card', 2.675)],
     });
     const root = await show(body, 'payment');
@@ -239,7 +244,7 @@ describe('payment page', () => {
 
   it('scrolls as one column when the payments do not fit', async () => {
     const payments = Array.from({ length: 60 }, (_, i) => payment('cash', i + 1));
-    const root = await show(sale({ status: 'in_payment', payments, products: [line('Tea', 1, 5000)] }), 'payment');
+    const root = await show(saleBody({ ...PANTRY, status: 'in_payment', payments, lines: [line('Tea', 1, 5000)] }), 'payment');
     await expect.poll(() => root.locator('.payment-card').count()).toBe(60);
     await root.hover();
     await page.mouse.wheel(0, 100_000);
@@ -291,7 +296,7 @@ describe('checkout page', () => {
     ['a link with multi-byte characters', 'https://pay.example/caf\u00e9/\u00fc?who=Zo\u00eb&pay=\u{1F4B3}&shop=\u6771\u4eac'],
     ['a link of digits only, still read back whole', '0123456789012345678901234567890123456789'],
   ])('draws %s as a code that scans back to it exactly', async (_, url) => {
-    const root = await show(sale({ status: 'in_checkout', paymentUrl: url }), 'checkout');
+    const root = await show(saleBody({ ...PANTRY, status: 'in_checkout', paymentUrl: url }), 'checkout');
     const code = root.getByRole('img', { name: 'qr code' });
     await code.waitFor();
     const box = (await code.boundingBox())!;
@@ -301,7 +306,7 @@ describe('checkout page', () => {
   });
 
   it('puts an empty app bar above the code, centred in the space below', async () => {
-    const root = await show(sale({ status: 'in_checkout', paymentUrl: 'https://pay.example/1' }), 'checkout');
+    const root = await show(saleBody({ ...PANTRY, status: 'in_checkout', paymentUrl: 'https://pay.example/1' }), 'checkout');
     const bar = (await root.locator('.checkout-appbar').boundingBox())!;
     expect(bar.height).toBe(56);
     expect(await root.locator('.checkout-appbar').evaluate((el) => el.childElementCount)).toBe(0);
@@ -314,13 +319,13 @@ describe('checkout page', () => {
   it('shows the encoder error in the same area for 2,954 bytes, and nothing for no link', async () => {
     const url = 'https://pay.example/' + '\u00e9'.repeat((2954 - 20) / 2);
     expect(Buffer.byteLength(url)).toBe(2954);
-    const root = await show(sale({ status: 'in_checkout', paymentUrl: url }), 'checkout');
+    const root = await show(saleBody({ ...PANTRY, status: 'in_checkout', paymentUrl: url }), 'checkout');
     const error = root.locator('.qr-error');
     await expect.poll(() => error.textContent()).toBe('Something went wrong The amount of data is too big to be stored in a QR Code');
     const box = (await error.boundingBox())!;
     expect([box.width, box.height]).toEqual([400, 400]);
 
-    await show(sale({ status: 'in_checkout', paymentUrl: null, invoice: 'NO-LINK' }), 'checkout');
+    await show(saleBody({ ...PANTRY, status: 'in_checkout', paymentUrl: null, invoiceNum: 'NO-LINK' }), 'checkout');
     await expect.poll(() => root.locator('.checkout-body').evaluate((el) => el.childElementCount)).toBe(0);
   });
 
@@ -328,7 +333,7 @@ describe('checkout page', () => {
     const { page: other } = await openScreen(engine, { browser });
     await setDuration(other, '0');
     try {
-      await engine.till('update_cart', sale({ status: 'in_checkout', paymentUrl: 'https://pay.example/2', staffName: 'Mina' }));
+      await engine.till('update_cart', saleBody({ ...PANTRY, status: 'in_checkout', paymentUrl: 'https://pay.example/2', staffName: 'Mina' }));
       const welcome = other.locator('[data-page="welcome"]');
       await welcome.waitFor();
       expect(await welcome.locator('.welcome-staff').textContent()).toBe('Mina');
@@ -345,7 +350,7 @@ describe('welcome page', () => {
     try {
       await clocked.clock.install();
       await clocked.reload();
-      await show(sale({ products: [line('Tea', 1, 1)], invoice: 'BEFORE-WELCOME' }), 'cart', clocked);
+      await show(saleBody({ ...PANTRY, lines: [line('Tea', 1, 1)], invoiceNum: 'BEFORE-WELCOME' }), 'cart', clocked);
       await clocked.clock.pauseAt(Date.now() + 60_000);
       // The moment the welcome page is put up, on the page's own (fake) clock.
       await clocked.evaluate(() => {
@@ -358,7 +363,7 @@ describe('welcome page', () => {
       });
       // 10 user-perceived characters, two of them a letter and a combining accent.
       const name = 'Cre\u0300me Cafe\u0301';
-      expect((await engine.till('update_cart', sale({ status: 'in_nothing', businessName: name, staffName: 'Ada' }))).status).toBe(200);
+      expect((await engine.till('update_cart', saleBody({ ...PANTRY, status: 'in_nothing', businessName: name, staffName: 'Ada' }))).status).toBe(200);
       const root = clocked.locator('[data-page="welcome"]');
       // States are drawn at the next frame, which the paused clock only gives when it runs.
       for (let i = 0; i < 50 && !(await root.count()); i++) await clocked.clock.runFor(16);
@@ -403,11 +408,11 @@ describe('welcome page', () => {
     await new Promise<void>((done) => logos.listen(0, '127.0.0.1', done));
     const base = `http://127.0.0.1:${(logos.address() as AddressInfo).port}`;
     try {
-      const root = await show(sale({ status: 'in_nothing', logo: 'javascript:alert(1)', invoice: 'L1' }), 'welcome');
+      const root = await show(saleBody({ ...PANTRY, status: 'in_nothing', logo: 'javascript:alert(1)', invoiceNum: 'L1' }), 'welcome');
       expect(await root.locator('img').count()).toBe(0);
       const img = root.locator('img');
       const logoBox = async (logo: string) => {
-        await show(sale({ status: 'in_nothing', logo }), 'welcome');
+        await show(saleBody({ ...PANTRY, status: 'in_nothing', logo }), 'welcome');
         await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.src)).toBe(logo);
         await expect.poll(() => img.evaluate((el) => !el.classList.contains('is-pending'))).toBe(true);
         return img.boundingBox();
@@ -418,7 +423,7 @@ describe('welcome page', () => {
       expect(wide.width).toBeCloseTo(pane.width, 0);
       expect(wide.height).toBeCloseTo((100 * wide.width) / 4000, 0);
       // A logo that does not load takes no room.
-      await show(sale({ status: 'in_nothing', logo: `${base}/missing.svg` }), 'welcome');
+      await show(saleBody({ ...PANTRY, status: 'in_nothing', logo: `${base}/missing.svg` }), 'welcome');
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.src)).toBe(`${base}/missing.svg`);
       expect(await img.boundingBox()).toBeNull();
     } finally {

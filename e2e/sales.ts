@@ -10,6 +10,7 @@ export class Real {
 /** A number to be sent as a real literal (12 is sent as 12.0). */
 export const real = (value: number) => new Real(value);
 
+type Amount = number | Real;
 type Value = null | boolean | string | number | Real | Value[] | { [key: string]: Value };
 
 /** Writes a sale state as JSON text, keeping `real()` numbers real. */
@@ -26,16 +27,16 @@ export function tillJson(value: Value): string {
   return JSON.stringify(value);
 }
 
-export type LineOptions = {
-  name?: string;
-  quantity?: number;
-  unitPrice?: number | Real;
-  discount?: number | Real;
-  discountType?: 'fixed' | 'percentage';
-};
+export type Line = { [key: string]: Value };
+export type Payment = { method: 'cash' | 'card'; amount: Amount; note: string };
 
-/** One cart line with a product named `name`. */
-export function line(o: LineOptions = {}): Value {
+/** One cart line of `quantity` × `name` at `unitPrice`, with no discount unless told otherwise. */
+export function line(
+  name: string,
+  quantity: number,
+  unitPrice: Amount,
+  opts: { discount?: Amount; discountType?: 'fixed' | 'percentage' } = {},
+): Line {
   return {
     product: {
       variation_id: 1,
@@ -43,24 +44,31 @@ export function line(o: LineOptions = {}): Value {
       sell_price_inc_tax: '0',
       product_image_url: '',
       product_variation_name: '',
-      product_name: o.name ?? 'Green Tea',
+      product_name: name,
       variation_name: '',
       enable_stock: 0,
     },
-    quantity: o.quantity ?? 1,
-    discount_amount: o.discount ?? 0,
-    discount_type: o.discountType ?? 'fixed',
-    unit_price: o.unitPrice ?? 1,
+    quantity,
+    discount_amount: opts.discount ?? 0,
+    discount_type: opts.discountType ?? 'fixed',
+    unit_price: unitPrice,
   };
 }
 
+/** A cart line for tests that need some cart and do not care which. */
+export const GREEN_TEA = line('Green Tea', 1, 1);
+
+/** One payment taken at the till. */
+export const payment = (method: 'cash' | 'card', amount: Amount): Payment => ({ method, amount, note: '' });
+
 export type SaleOptions = {
   status?: 'in_cart' | 'in_payment' | 'in_checkout' | 'in_nothing' | string;
-  lines?: Value[];
-  payments?: { method: 'cash' | 'card'; amount: number | Real }[];
-  discount?: number | Real;
+  lines?: Line[];
+  payments?: Payment[];
+  discount?: Amount;
   discountType?: 'fixed' | 'percentage';
-  shipping?: number | Real;
+  shipping?: Amount;
+  /** Left out of the state unless given; null sends it as null. */
   paymentUrl?: string | null;
   invoiceNum?: string;
   businessName?: string;
@@ -68,7 +76,7 @@ export type SaleOptions = {
   logo?: string;
 };
 
-/** A whole sale state; every key a till must send is there. */
+/** A whole sale state, an empty cart unless told otherwise; every key a till must send is there. */
 export function sale(o: SaleOptions = {}): Value {
   const state: { [key: string]: Value } = {
     invoice_num: o.invoiceNum ?? 'INV-0001',
@@ -76,11 +84,11 @@ export function sale(o: SaleOptions = {}): Value {
     business_name: o.businessName ?? 'Corner Shop',
     staff_name: o.staffName ?? 'Alex',
     logo: o.logo ?? '',
-    products: o.lines ?? [line()],
+    products: o.lines ?? [],
     discount_amount: o.discount ?? 0,
     discount_type: o.discountType ?? 'fixed',
     shipping_charges: o.shipping ?? 0,
-    payments: (o.payments ?? []).map((p) => ({ method: p.method, amount: p.amount, note: '' })),
+    payments: o.payments ?? [],
   };
   if (o.paymentUrl !== undefined) state.payment_url = o.paymentUrl;
   return state;

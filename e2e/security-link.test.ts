@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 let engine: Engine;
 let port: number;
@@ -61,7 +61,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 describe('the screen link refuses', () => {
   it('foreign hosts, other sites, and actions without a JSON body, and nothing changes', async () => {
-    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'SAFE' }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'SAFE', lines: [GREEN_TEA] }))).status).toBe(200);
     expect((await send('PUT', '/api/picture', { 'content-type': 'image/png' }, PNG)).status).toBe(200);
     const asked = engine.till('add_customer', {});
     let before = await snapshot();

@@ -1,20 +1,10 @@
 /// <reference lib="dom" />
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useEngineAndBrowser } from './harness.js';
 import { line, saleBody } from './sales.js';
 
-let engine: Engine;
-let browser: Browser;
-
-beforeAll(async () => {
-  engine = await startEngine();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeAll();
-  await engine?.stop();
-});
+const { engine, browser } = useEngineAndBrowser();
 
 /** Each would set its window flag and open a dialog if the screen ran it. */
 const P = {
@@ -34,14 +24,14 @@ function hostileSale(status: string, logo: string): string {
     staffName: P.script,
     logo,
     paymentUrl: P.link,
-    lines: [line({ name: P.img }), line({ name: P.script }), line({ name: P.attr })],
+    lines: [line(P.img, 1, 1), line(P.script, 1, 1), line(P.attr, 1, 1)],
   });
 }
 
 type Watch = { dialogs: string[]; errors: string[]; refused: string[] };
 
 async function screen(): Promise<{ page: Page; seen: Watch }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const seen: Watch = { dialogs: [], errors: [], refused: [] };
   page.on('dialog', (d) => {
@@ -52,7 +42,7 @@ async function screen(): Promise<{ page: Page; seen: Watch }> {
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) seen.refused.push(m.text());
   });
-  await page.goto(engine.screenUrl);
+  await page.goto(engine().screenUrl);
   // The state stream is open once the first state is drawn.
   await page.locator('[data-page]').first().waitFor();
   return { page, seen };
@@ -94,7 +84,7 @@ describe('till texts that look like markup or script', () => {
   ])('show as text on the %s page and never run', async (_, status, shown) => {
     const { page, seen } = await screen();
     for (const logo of [P.link, P.attr]) {
-      expect((await engine.till('update_cart', hostileSale(status, logo))).status).toBe(200);
+      expect((await engine().till('update_cart', hostileSale(status, logo))).status).toBe(200);
       await shown(page);
       expect(await injected(page)).toEqual([]);
       // Neither logo address is a web address: no picture is asked for.
@@ -107,7 +97,7 @@ describe('till texts that look like markup or script', () => {
 
   it('show the test notice as text', async () => {
     const { page, seen } = await screen();
-    expect((await engine.till('test', JSON.stringify({ name: P.img }))).status).toBe(200);
+    expect((await engine().till('test', JSON.stringify({ name: P.img }))).status).toBe(200);
     await page.getByRole('status').filter({ hasText: `Hello I'm ${P.img} a Client View` }).waitFor();
     expect(await injected(page)).toEqual([]);
     expect(await ran(page)).toBeNull();
@@ -118,7 +108,7 @@ describe('till texts that look like markup or script', () => {
 
 describe("the screen's content security policy", () => {
   it('allows scripts from the screen itself only, and the browser holds to it', async () => {
-    const reply = await fetch(engine.screenUrl);
+    const reply = await fetch(engine().screenUrl);
     const policy = reply.headers.get('content-security-policy') ?? '';
     const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
     expect(directives.get('script-src')).toEqual(["'self'"]);

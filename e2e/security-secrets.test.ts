@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeAll, startEngine, DEFAULT_TOKEN, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 const TOKEN = 'shop-till-secret-7f3a';
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-secrets-'));
@@ -49,7 +49,7 @@ function raw(engine: Engine, text: string): Promise<string> {
 
 /** The till's requests that name the token: right, nearly right, twice, in a broken request. */
 async function useTill(engine: Engine): Promise<void> {
-  const sale = saleBody({ invoiceNum: 'S-1' });
+  const sale = saleBody({ invoiceNum: 'S-1', lines: [GREEN_TEA] });
   const statuses: number[] = [];
   for (const [route, body, opts] of [
     ['update_cart', sale, { token: TOKEN }],
@@ -109,8 +109,8 @@ describe('the till token and the pairing key', () => {
 
   it('keep the default token out of the log as well', async () => {
     const engine = await startEngine();
-    expect((await engine.till('update_cart', saleBody())).status).toBe(200);
-    expect((await engine.till('update_cart', saleBody(), { token: `${DEFAULT_TOKEN}x` })).status).toBe(401);
+    expect((await engine.till('update_cart', saleBody({ lines: [GREEN_TEA] }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ lines: [GREEN_TEA] }), { token: `${DEFAULT_TOKEN}x` })).status).toBe(401);
     await engine.stop();
     expect(engine.logs().some((l) => /--auth-token/.test(l))).toBe(true);
     expect(engine.logs().filter((l) => l.includes(DEFAULT_TOKEN))).toEqual([]);

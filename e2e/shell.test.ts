@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 let browser: Browser;
 const engines: Engine[] = [];
@@ -44,7 +44,7 @@ function watch(page: Page) {
 }
 
 const update = async (on: Engine, status = 'in_cart') => {
-  const reply = await on.till('/update_cart', saleBody({ status }));
+  const reply = await on.till('/update_cart', saleBody({ status, lines: [GREEN_TEA] }));
   expect(reply.status).toBe(200);
 };
 
@@ -75,7 +75,7 @@ let invoices = 0;
 /** Sends an update and waits until it shows: actions the screen sent before have been taken. */
 async function roundTrip(on: Engine, page: Page) {
   const invoiceNum = `SYNC-${++invoices}`;
-  expect((await on.till('/update_cart', saleBody({ invoiceNum }))).status).toBe(200);
+  expect((await on.till('/update_cart', saleBody({ invoiceNum, lines: [GREEN_TEA] }))).status).toBe(200);
   await expect.poll(() => page.getByText(invoiceNum).count()).toBeGreaterThan(0);
 }
 

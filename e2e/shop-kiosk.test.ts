@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 /** A browser starting on a busy machine may take a while. */
 const SLOW = { timeout: 15_000 };
@@ -74,13 +74,13 @@ describe('npm start -- --kiosk', () => {
       .then(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http'))!);
     await expect.poll(() => page.url(), SLOW).toBe(engine.screenUrl);
 
-    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-KIOSK' }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-KIOSK', lines: [GREEN_TEA] }))).status).toBe(200);
     await page.locator('[data-page="cart"]').getByText('INV-KIOSK').waitFor();
 
     const cdp = await browser.newBrowserCDPSession();
     await cdp.send('Browser.close').catch(() => {});
     expect(await engine.waitForLog(/^kiosk browser exited \(exit code \d+\)$/)).toBeTruthy();
-    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-AFTER' }))).status).toBe(200);
+    expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-AFTER', lines: [GREEN_TEA] }))).status).toBe(200);
     expect(await engine.till('test', {}).then((r) => r.status)).toBe(200);
   });
 

@@ -2,40 +2,32 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { terminalQr } from '../src/pairing/terminal-qr.js';
-import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { startEngine, useEngineAndBrowser } from './harness.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 
 const run = promisify(execFile);
 
-let engine: Engine;
-let browser: Browser;
+const { engine, browser } = useEngineAndBrowser({ args: ['--screen-host', '0.0.0.0'] });
 let key: string;
 
-beforeAll(async () => {
-  engine = await startEngine({ args: ['--screen-host', '0.0.0.0'] });
-  key = readFileSync(join(engine.dataDir, 'pairing-key'), 'utf8').trim();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeAll();
-  await engine?.stop();
+beforeAll(() => {
+  key = readFileSync(join(engine().dataDir, 'pairing-key'), 'utf8').trim();
 });
 
 /** A fresh browser profile: no pairing cookie yet. */
 async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
   return context.newPage();
 }
 
-const at = (path: string) => new URL(path, engine.screenUrl).href;
+const at = (path: string) => new URL(path, engine().screenUrl).href;
 
 /** Whether the screen in this page works: a till update reaches it over the event stream. */
 async function showsSales(page: Page, invoiceNum: string): Promise<void> {
-  expect((await engine.till('update_cart', saleBody({ invoiceNum }))).status).toBe(200);
+  expect((await engine().till('update_cart', saleBody({ invoiceNum, lines: [GREEN_TEA] }))).status).toBe(200);
   await page.locator('[data-page="cart"]').getByText(invoiceNum).waitFor();
 }
 
@@ -80,7 +72,7 @@ describe('pairing a screen on the network', () => {
   });
 
   it('npm run pair prints the address that pairs a tablet, and its QR code', async () => {
-    const port = new URL(engine.screenUrl).port;
+    const port = new URL(engine().screenUrl).port;
     const { stdout } = await run(process.execPath, [
       'dist/src/tools/pair.js',
       '--screen-host',
@@ -88,7 +80,7 @@ describe('pairing a screen on the network', () => {
       '--screen-port',
       port,
       '--data-dir',
-      engine.dataDir,
+      engine().dataDir,
     ]);
     const address = /http:\/\/\S+/.exec(stdout)?.[0];
     expect(address).toMatch(new RegExp(`^http://[0-9.]+:${port}/\\?key=${key}$`));
@@ -109,7 +101,7 @@ describe('a screen on loopback only', () => {
     try {
       const page = await freshPage();
       expect((await page.goto(new URL('/', local.screenUrl).href))?.status()).toBe(200);
-      expect((await local.till('update_cart', saleBody({ invoiceNum: 'INV-LOCAL' }))).status).toBe(200);
+      expect((await local.till('update_cart', saleBody({ invoiceNum: 'INV-LOCAL', lines: [GREEN_TEA] }))).status).toBe(200);
       await page.locator('[data-page="cart"]').getByText('INV-LOCAL').waitFor();
       await page.context().close();
     } finally {

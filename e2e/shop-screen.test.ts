@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openScreen, useEngineAndBrowser } from './harness.js';
 
-let engine: Engine;
-let browser: Browser;
-
-beforeAll(async () => {
-  engine = await startEngine();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeAll();
-  await engine?.stop();
-});
+const { engine, browser } = useEngineAndBrowser();
 
 type ManifestIcon = { src: string; sizes: string; type: string; purpose?: string };
 
 describe('the installable screen', () => {
   it('links a manifest that the browser reads without errors, with fetchable PNG icons', async () => {
-    const { page } = await openScreen(engine, { browser });
+    const { page } = await openScreen(engine(), { browser: browser() });
     const href = await page.locator('link[rel="manifest"]').evaluate((l) => (l as unknown as { href: string }).href);
     const response = await page.request.get(href);
     expect(response.status()).toBe(200);
@@ -102,10 +91,10 @@ function stubWakeLock(): void {
 
 describe('keeping the display awake', () => {
   it('asks for a screen wake lock when shown, and again each time the page is shown after hiding', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     await context.addInitScript(stubWakeLock);
     const page: Page = await context.newPage();
-    await page.goto(engine.screenUrl);
+    await page.goto(engine().screenUrl);
     const requests = () => page.evaluate<string[]>('window.wakeLockRequests');
     await expect.poll(requests, { timeout: 10_000 }).toEqual(['screen']);
 

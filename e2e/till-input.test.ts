@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenState } from '../src/protocol.js';
 import { RawConnection, requestBytes } from '../src/till/raw-http.js';
 import { closeAll, startEngine, type Engine } from './harness.js';
-import { saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from './sales.js';
 import { enginePid, memoryMiB, PID_LAUNCHER, StateStream } from './till-stream.js';
 
 const TOKEN = 'Till-7f3a9c;Shop-42';
@@ -37,7 +37,7 @@ const port = (): number => Number(new URL(engine.tillUrl).port);
 beforeAll(async () => {
   engine = await startEngine({ args: ['--auth-token', TOKEN], launcher: PID_LAUNCHER });
   pid = await enginePid(engine);
-  expect((await send(saleBody({ invoiceNum: 'INV-BASE' }))).status).toBe(200);
+  expect((await send(saleBody({ invoiceNum: 'INV-BASE', lines: [GREEN_TEA] }))).status).toBe(200);
   base = await StateStream.current(engine);
   expect(base.page.kind === 'cart' && base.page.invoiceNum).toBe('INV-BASE');
 });
@@ -123,7 +123,7 @@ describe('malformed requests', () => {
     ['an overlong UTF-8 form', { headers: [`auth: ${TOKEN}`], body: Buffer.from([0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d]) }, 400],
   ])('%s: answered %i, the screen unchanged', async (_name, request, status) => {
     const connection = await RawConnection.open(port());
-    connection.write(requestBytes({ body: saleBody({ invoiceNum: 'INV-BAD' }), ...request }));
+    connection.write(requestBytes({ body: saleBody({ invoiceNum: 'INV-BAD', lines: [GREEN_TEA] }), ...request }));
     const reply = await connection.next();
     connection.close();
     expect(reply?.status).toBe(status);
@@ -145,7 +145,7 @@ describe('the token', () => {
   ];
 
   it.each(nearMisses)('%s: 401 and nothing changes', async (_name, token) => {
-    const reply = await send(saleBody({ invoiceNum: 'INV-NEAR' }), {}, token);
+    const reply = await send(saleBody({ invoiceNum: 'INV-NEAR', lines: [GREEN_TEA] }), {}, token);
     expect(reply.status).toBe(401);
     expect(await StateStream.current(engine)).toEqual(base);
   });
@@ -153,7 +153,7 @@ describe('the token', () => {
   it('appears in no log line and no reply of the whole run', async () => {
     // A few more kinds of failure, so their log lines are in the run too.
     await send('{"invoice_num":', {});
-    await send(saleBody({ invoiceNum: 'INV-OK' }).replace('"page_status"', '"page_statu"'));
+    await send(saleBody({ invoiceNum: 'INV-OK', lines: [GREEN_TEA] }).replace('"page_status"', '"page_statu"'));
     await engine.till('test', '{"name":"Till 1"}', { token: TOKEN });
     await engine.till('nope', '{}', { token: TOKEN });
     const logs = engine.logs();

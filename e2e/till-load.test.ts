@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RawConnection, requestBytes } from '../src/till/raw-http.js';
 import { closeAll, DEFAULT_TOKEN, startEngine, type Engine } from './harness.js';
-import { line, saleBody } from './sales.js';
+import { GREEN_TEA, line, saleBody } from './sales.js';
 import { StateStream } from './till-stream.js';
 
 const CONNECTIONS = 5;
@@ -35,7 +35,7 @@ it(`${CONNECTIONS * EACH} updates on kept-alive connections are all answered whi
   await Promise.all(
     connections.map(async (connection, c) => {
       for (let i = 0; i < EACH; i++) {
-        const lines = Array.from({ length: 1 + (i % 7) }, (_, n) => line({ name: `Item ${n}`, quantity: n + 1 }));
+        const lines = Array.from({ length: 1 + (i % 7) }, (_, n) => line(`Item ${n}`, n + 1, 1));
         const headers = [`auth: ${DEFAULT_TOKEN}`];
         connection.write(requestBytes({ headers, body: saleBody({ invoiceNum: invoice(c, i), lines }) }));
         statuses.push((await connection.next())?.status ?? 0);
@@ -44,7 +44,7 @@ it(`${CONNECTIONS * EACH} updates on kept-alive connections are all answered whi
     }),
   );
   // One more update once all are answered: the screen must end on it.
-  expect((await engine.till('update_cart', saleBody({ invoiceNum: 'FINAL' }))).status).toBe(200);
+  expect((await engine.till('update_cart', saleBody({ invoiceNum: 'FINAL', lines: [GREEN_TEA] }))).status).toBe(200);
   await screen.until(() => {
     const page = screen.latest?.page;
     return page?.kind === 'cart' && page.invoiceNum === 'FINAL';
