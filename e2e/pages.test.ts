@@ -193,9 +193,10 @@ describe('payment page', () => {
 
   it.each(cases)('shows the balance row when $name', async ({ body, total, balance }) => {
     const root = await show(body, 'payment');
+    // Cases in a row can share a total, so wait for the balance row as well.
+    await expect.poll(() => root.locator('.payment-balance').evaluate(rowOf)).toEqual(balance);
     await expect.poll(() => root.locator('.payment-total > .row-end').textContent()).toBe(total);
     expect(await root.locator('.payment-total').evaluate((el) => el.textContent)).toBe(`Total :${total}`);
-    expect(await root.locator('.payment-balance').evaluate(rowOf)).toEqual(balance);
     // The balance keeps the end of the row, with or without the change due.
     const [rowEnd, dueEnd] = await root
       .locator('.payment-balance')
