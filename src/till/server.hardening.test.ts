@@ -415,6 +415,17 @@ describe('after a refusal that ends the connection', () => {
   });
 });
 
+/** Resolves once the screen model shows an open customer form. */
+function formOpened(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const unsubscribe = rig.home.subscribe((state) => {
+      if (state.customerForm === null) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 describe('requests waiting behind the customer form', () => {
   beforeEach(async () => {
     await restart({ maxBodyBytes: 10_000 });
@@ -422,13 +433,7 @@ describe('requests waiting behind the customer form', () => {
 
   it('are bounded in bytes: past the bound they are refused at once, the rest handled once it closes', async () => {
     const form = exchange(rig.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
-    await new Promise<void>((resolve) => {
-      const unsubscribe = rig.home.subscribe((state) => {
-        if (state.customerForm === null) return;
-        unsubscribe();
-        resolve();
-      });
-    });
+    await formOpened();
     // Forty near-limit bodies while the form is open: room for sixteen of them, the rest refused.
     const invoices = Array.from({ length: 40 }, (_, i) => `Q${String(i).padStart(2, '0')}`);
     let refused = 0;
@@ -480,13 +485,7 @@ describe('a till that stops reading its replies', () => {
 it('a till that hangs up while its update waits behind the form does not stop the requests after it', async () => {
   await restart({});
   const form = exchange(rig.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
-  await new Promise<void>((resolve) => {
-    const unsubscribe = rig.home.subscribe((state) => {
-      if (state.customerForm === null) return;
-      unsubscribe();
-      resolve();
-    });
-  });
+  await formOpened();
   const leaving = await RawConnection.open(rig.port);
   leaving.write(requestBytes({ headers: [AUTH], body: sale('LEFT') }));
   await new Promise<void>((resolve) => {
