@@ -9,6 +9,7 @@ import { EventHub, HEARTBEAT_MS } from './events.js';
 import { HttpError, sendError } from './respond.js';
 import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
+import { listen } from '../listen.js';
 
 /** Runs before every request; answers and returns false to stop it there (pairing of tablets plugs in here). */
 export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -59,11 +60,11 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     wifiAddress: options.wifiAddress,
     faults: durationFaults(),
   };
-  const listen: ListenAddress = { host: options.host, port: options.port };
+  const address: ListenAddress = { host: options.host, port: options.port };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setSecurityHeaders(res);
-    if (!hostAllowed(req.headers.host, listen, ownAddresses)) {
+    if (!hostAllowed(req.headers.host, address, ownAddresses)) {
       throw new HttpError(403, `requests for host ${JSON.stringify(req.headers.host ?? '')} are refused`);
     }
     if (isAction(req.method)) {
@@ -94,16 +95,10 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port, options.host);
   server.on('error', (error) => log(`screen link error: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
-  listen.port = port;
+  address.port = port;
 
   return {
     host: options.host,

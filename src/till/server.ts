@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { listen } from '../listen.js';
 import { log } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
@@ -115,13 +116,7 @@ export class Server {
       socket.end(plainReply('405 Method Not Allowed', 'the till link takes no CONNECT requests'));
     });
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port, options.host, () => {
-        http.removeListener('error', reject);
-        resolve();
-      });
-    });
+    await listen(http, options.port, options.host);
     http.on('error', (error) => log(`till link failed: ${error.message}`));
     Server.current = server;
     return server;
