@@ -3,8 +3,8 @@ export type BenchResult = {
   name: string;
   /** The measured figure divided by its baseline. */
   ratio: number;
-  /** What the ratio must stay at or below ("max") or at or above ("min"). */
-  target: { max: number } | { min: number };
+  /** What the ratio must stay at or below ("max") or at or above ("min"); none for a figure shown for insight. */
+  target: { max: number } | { min: number } | null;
   /** The raw measurements behind the ratio, for the reader. */
   detail: string;
 };

@@ -15,17 +15,22 @@ const modules = readdirSync(here)
   .sort();
 
 function meets(r: BenchResult): boolean {
+  if (r.target === null) return true;
   return 'max' in r.target ? r.ratio <= r.target.max : r.ratio >= r.target.min;
+}
+
+function targetText(r: BenchResult): string {
+  if (r.target === null) return 'no target';
+  return 'max' in r.target ? `target <= ${r.target.max}` : `target >= ${r.target.min}`;
 }
 
 let missed = 0;
 for (const file of modules) {
   const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
   for (const r of await bench()) {
-    const target = 'max' in r.target ? `<= ${r.target.max}` : `>= ${r.target.min}`;
-    const verdict = meets(r) ? 'ok' : 'MISSED';
+    const verdict = r.target === null ? '' : meets(r) ? ' ok' : ' MISSED';
     if (!meets(r)) missed++;
-    console.log(`${r.name}: ${r.ratio.toFixed(2)} (target ${target}) ${verdict}  [${r.detail}]`);
+    console.log(`${r.name}: ${r.ratio.toFixed(2)} (${targetText(r)})${verdict}  [${r.detail}]`);
   }
 }
 if (modules.length === 0) console.log('no benchmarks matched');
