@@ -1,11 +1,11 @@
 /**
- * The preference file on disk: one JSON object, written atomically and durably and readable only by
- * its owner. Integers are written as JSON integer digits and read back as bigint, so 64-bit values
- * survive exactly.
+ * The data folder on disk: the durable write that every file there goes through, and the preference
+ * file, one JSON object readable only by its owner. Integers are written as JSON integer digits and
+ * read back as bigint, so 64-bit values survive exactly.
  */
 import { constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -42,22 +42,31 @@ export async function readTable(dir: string): Promise<Map<string, JsonValue>> {
 }
 
 /**
- * Replaces the file with the table: a temporary file in the same folder is written and synced, then
- * renamed over the old one and the folder synced, so a crash leaves either the old or the new file.
+ * Replaces the file with the table, written durably (see `writeFileDurably`) and readable by its
+ * owner only.
  */
 export async function writeTable(dir: string, table: ReadonlyMap<string, JsonValue>): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   const object: JsonObject = Object.create(null) as JsonObject;
   for (const [key, value] of table) object[key] = value;
   const text = writeJson(object) + '\n';
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await writeFileDurably(join(dir, PREFERENCES_FILE), text, 0o600);
+}
 
-  const path = join(dir, PREFERENCES_FILE);
-  const temporary = join(dir, `.${PREFERENCES_FILE}.${process.pid}.${tmpCounter++}.tmp`);
+/**
+ * Replaces the file at `path` with `data` so that a crash or a power cut leaves either the old
+ * file or the new one, whole: a temporary file beside it is written and synced, renamed over it,
+ * and the folder synced so that the rename itself is on disk. Settles once all of that is done.
+ * The file gets exactly `mode`, whatever the umask. The folder must exist.
+ */
+export async function writeFileDurably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const dir = dirname(path);
+  const temporary = join(dir, `.${basename(path)}.${process.pid}.${tmpCounter++}${TEMPORARY_SUFFIX}`);
   try {
-    const file = await open(temporary, 'wx', 0o600);
+    const file = await open(temporary, 'wx', mode);
     try {
-      await file.chmod(0o600); // the umask may have taken bits away; never added any
-      await file.writeFile(text, 'utf8');
+      await file.chmod(mode); // the umask may have taken bits away
+      await file.writeFile(data);
       await file.sync();
     } finally {
       await file.close();
@@ -70,6 +79,7 @@ export async function writeTable(dir: string, table: ReadonlyMap<string, JsonVal
   await syncFolder(dir);
 }
 
+const TEMPORARY_SUFFIX = '.tmp';
 let tmpCounter = 0;
 
 async function syncFolder(dir: string): Promise<void> {

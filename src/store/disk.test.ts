@@ -1,0 +1,41 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileDurably } from './disk.js';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarvex-disk-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('writeFileDurably', () => {
+  it('replaces a file whole with exactly the mode asked for, leaving nothing beside it', async () => {
+    const path = join(dir, 'picture');
+    await writeFile(path, 'old', { mode: 0o644 });
+    const umask = process.umask(0o077);
+    try {
+      await writeFileDurably(path, new Uint8Array([1, 2, 3]), 0o640);
+    } finally {
+      process.umask(umask);
+    }
+    expect([...(await readFile(path))]).toEqual([1, 2, 3]);
+    expect((await stat(path)).mode & 0o777).toBe(0o640);
+    expect(await readdir(dir)).toEqual(['picture']);
+  });
+
+  it('fails without touching what stands at the path and removes its temporary file', async () => {
+    // A folder cannot be replaced by a file: the rename fails after the bytes were written.
+    const path = join(dir, 'taken');
+    await mkdir(path);
+    await writeFile(join(path, 'inside'), 'kept');
+    await expect(writeFileDurably(path, 'new', 0o600)).rejects.toThrow();
+    expect(await readFile(join(path, 'inside'), 'utf8')).toBe('kept');
+    expect(await readdir(dir)).toEqual(['taken']);
+  });
+});
