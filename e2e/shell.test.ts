@@ -211,6 +211,34 @@ describe('the screen shell', () => {
     expect(await closeButton(page).count()).toBe(1);
   });
 
+  it("keeps the screen on the browser's back with nothing pushed, and still removes a pushed page with it", async () => {
+    const on = await engine();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    watch(page);
+    // As in a fresh kiosk tab: the screen is opened over a blank page.
+    await page.goto('about:blank');
+    await page.goto(on.screenUrl);
+    await update(on);
+    await page.locator('[data-page="cart"]').waitFor();
+    const url = page.url();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      expect(page.url()).toBe(url);
+      await expect.poll(() => page.locator('[data-page="cart"]').count()).toBe(1);
+    }
+
+    const reply = on.till('/add_customer', {});
+    const form = page.locator('[data-page="add-customer"]');
+    await form.waitFor();
+    await page.goBack();
+    expect(JSON.parse((await reply).body)).toEqual({ name: null, phone: null });
+    await form.waitFor({ state: 'detached' });
+    await page.goBack();
+    expect(page.url()).toBe(url);
+    expect(await page.locator('[data-page="cart"]').count()).toBe(1);
+  });
+
   it('reads the duration in the drawer, saves a new one, and keeps it over an engine restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shell-'));
     try {
