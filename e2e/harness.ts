@@ -10,6 +10,7 @@ import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { parseLogLine } from '../src/log.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const mainJs = join(root, 'dist', 'src', 'main.js');
@@ -25,7 +26,7 @@ export type Engine = {
   tillUrl: string;
   screenUrl: string;
   dataDir: string;
-  /** Every line the engine has printed so far. */
+  /** Every line the engine has printed so far, log lines without their time and level. */
   logs(): string[];
   /** Sends one request to the till link; `body` is sent as JSON unless it is a string or bytes. */
   till(route: string, body: unknown, opts?: TillOptions): Promise<TillReply>;
@@ -67,7 +68,7 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
     partial += chunk.toString('utf8');
     const parts = partial.split('\n');
     partial = parts.pop() ?? '';
-    lines.push(...parts);
+    lines.push(...parts.map((l) => parseLogLine(l)?.text ?? l));
     for (const w of watchers) w();
   };
   child.stdout!.on('data', onData);

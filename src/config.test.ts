@@ -21,6 +21,7 @@ describe('parseSettings', () => {
       dataDir: '/home/shop/.local/share/tarvex-cds',
       maxBodyBytes: 1048576,
       kiosk: false,
+      logLevel: 'info',
     } satisfies Settings);
   });
 
@@ -42,6 +43,7 @@ describe('parseSettings', () => {
     ['--kiosk alone', ['--kiosk'], {}, { kiosk: true }],
     ['--kiosk=false wins over the environment', ['--kiosk=false'], { TARVEX_KIOSK: '1' }, { kiosk: false }],
     ['max body bytes', [], { TARVEX_MAX_BODY_BYTES: '2048' }, { maxBodyBytes: 2048 }],
+    ['log level in any case', [], { TARVEX_LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
   ];
   it.each(cases)('%s', (_name, argv, env, expected) => {
     expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
@@ -64,6 +66,7 @@ describe('parseSettings', () => {
     ['zero body bytes', ['--max-body-bytes', '0'], {}, /--max-body-bytes: expected a whole number of bytes/],
     ['body bytes with a unit', ['--max-body-bytes', '1MiB'], {}, /expected a whole number of bytes/],
     ['kiosk not a truth value', ['--kiosk=maybe'], {}, /--kiosk: expected true or false/],
+    ['unknown log level', ['--log-level', 'verbose'], {}, /--log-level: expected one of error, warn, info, debug/],
   ];
   it.each(errors)('refuses %s', (_name, argv, env, message) => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);
@@ -84,6 +87,7 @@ describe('parseSettings', () => {
       ['--data-dir', 'TARVEX_DATA_DIR', '$XDG_DATA_HOME/tarvex-cds'],
       ['--max-body-bytes', 'TARVEX_MAX_BODY_BYTES', '1048576'],
       ['--kiosk', 'TARVEX_KIOSK', 'off'],
+      ['--log-level', 'TARVEX_LOG_LEVEL', 'info'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
     }

@@ -5,6 +5,7 @@
 import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 
 export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
 
@@ -19,6 +20,8 @@ export type Settings = {
   maxBodyBytes: number;
   /** Open the screen full-screen in a browser on this device. */
   kiosk: boolean;
+  /** The least important log lines written. */
+  logLevel: LogLevel;
 };
 
 /** What a command line asks for: a run with these settings, or the flag list. */
@@ -96,6 +99,12 @@ function truth(text: string): boolean {
   if (/^(1|true|yes|on)$/i.test(text)) return true;
   if (/^(0|false|no|off)$/i.test(text)) return false;
   throw new Error('expected true or false');
+}
+
+function logLevel(text: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === text.toLowerCase());
+  if (level === undefined) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 function defaultDataDir(env: Env): string {
@@ -191,6 +200,15 @@ const definitions = [
     read: truth,
     boolean: true,
   } satisfies Definition<'kiosk'>,
+  {
+    key: 'logLevel',
+    flag: '--log-level',
+    env: 'TARVEX_LOG_LEVEL',
+    meaning: `least important log lines written: ${LOG_LEVELS.join(', ')} (debug adds the sale bodies)`,
+    shownDefault: 'info',
+    fallback: () => 'info',
+    read: logLevel,
+  } satisfies Definition<'logLevel'>,
 ] as const;
 
 type AnyDefinition = (typeof definitions)[number];

@@ -1,37 +1,70 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushLog, log, setLogSink } from './log.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushLog, log, logEnabled, parseLogLine, setLogLevel, setLogSink, type LogLevel } from './log.js';
 
 const logJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'log.js');
+const NOW = '2025-03-04T05:06:07.089Z';
 
-describe('the debug log on standard output', () => {
-  afterEach(() => vi.restoreAllMocks());
+describe('the log on standard output', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setLogLevel('info');
+  });
 
-  it('writes the lines of one turn in one write, in their order, bytes as they are', async () => {
+  it('writes the lines of one turn in one write, in their order, each with its time and level', async () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     log('POST /update_cart from 127.0.0.1');
-    log(Buffer.from('{"name":"Crème brûlée"}'));
-    log('failed (422): invoice_num: expected text, found nothing');
+    log.warn(Buffer.from('{"name":"Crème brûlée"}'));
+    log.error('failed (500): screen broke');
     expect(write).not.toHaveBeenCalled();
     await new Promise((r) => setImmediate(r));
     expect(write).toHaveBeenCalledTimes(1);
     expect(String(write.mock.calls[0]![0])).toBe(
-      'POST /update_cart from 127.0.0.1\n{"name":"Crème brûlée"}\nfailed (422): invoice_num: expected text, found nothing\n',
+      `${NOW} info POST /update_cart from 127.0.0.1\n` +
+        `${NOW} warn {"name":"Crème brûlée"}\n` +
+        `${NOW} error failed (500): screen broke\n`,
     );
   });
 
-  it('writes a long byte line as it is, between the lines around it', () => {
+  it('writes a long byte line as it is, after its time and level, between the lines around it', () => {
+    setLogLevel('debug');
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const body = Buffer.from(`{"s":"${'x'.repeat(10_000)}"}`);
     log('before');
-    log(body);
+    log.debug(body);
     log('after');
     flushLog();
     const pieces = write.mock.calls.map((c) => c[0] as string | Uint8Array);
     expect(pieces).toContain(body);
-    expect(pieces.map((p) => Buffer.from(p).toString()).join('')).toBe(`before\n${body.toString()}\nafter\n`);
+    expect(pieces.map((p) => Buffer.from(p).toString()).join('')).toBe(
+      `${NOW} info before\n${NOW} debug ${body.toString()}\n${NOW} info after\n`,
+    );
+  });
+
+  const levels: [LogLevel, string[]][] = [
+    ['error', ['e']],
+    ['warn', ['e', 'w']],
+    ['info', ['e', 'w', 'i']],
+    ['debug', ['e', 'w', 'i', 'd']],
+  ];
+  it.each(levels)('at level %s writes only the lines that matter as much or more', (level, written) => {
+    setLogLevel(level);
+    const lines: string[] = [];
+    const restore = setLogSink((line, at) => lines.push(`${at}:${line}`));
+    log.error('e');
+    log.warn('w');
+    log('i');
+    log.debug('d');
+    restore();
+    expect(lines.map((l) => l.split(':')[1])).toEqual(written);
+    expect(lines[0]).toBe('error:e');
+    expect(logEnabled('debug')).toBe(level === 'debug');
   });
 
   it('hands a swapped-in sink every line as text at once', () => {
@@ -43,13 +76,26 @@ describe('the debug log on standard output', () => {
     expect(lines).toEqual(['a', '{"b":"é"}']);
   });
 
+  it('reads a written line back into time, level and text', () => {
+    expect(parseLogLine(`${NOW} warn the till token is the default one`)).toEqual({
+      time: NOW,
+      level: 'warn',
+      text: 'the till token is the default one',
+    });
+    expect(parseLogLine('tarvex-cds: --till-port: expected a port number')).toBeNull();
+  });
+});
+
+describe('the log at exit', () => {
   it('writes what still waits when the process exits, also on an uncaught error', () => {
     const url = pathToFileURL(logJs).href;
     for (const [end, code] of [['process.exit(3)', 3], ['throw new Error("boom")', 1]] as const) {
-      const script = `import { log } from ${JSON.stringify(url)}; log('one'); log(Buffer.from('two')); ${end};`;
+      const script = `import { log } from ${JSON.stringify(url)}; log('one'); log.error(Buffer.from('two')); ${end};`;
       const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
       expect(run.status).toBe(code);
-      expect(run.stdout).toBe('one\ntwo\n');
+      const lines = run.stdout.split('\n');
+      expect(lines.map((l) => parseLogLine(l)).map((l) => l && `${l.level} ${l.text}`)).toEqual(['info one', 'error two', null]);
+      expect(lines[2]).toBe('');
     }
   });
 });

@@ -1,27 +1,83 @@
 /**
- * The debug log: plain lines on standard output, without levels. Tests swap the sink to read it.
+ * The engine's log: lines on standard output, each `<ISO 8601 time> <level> <text>`. Lines below
+ * the chosen level are dropped before anything is made of them. Tests swap the sink to read the
+ * lines that pass, without time and level.
  * Standard output gets the lines of one turn of the event loop in one write, in their order; what
  * is still waiting when the process exits is written on the way out.
  */
-export type LogSink = (line: string) => void;
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+
+/** How much a line matters; each level also shows the ones before it in LOG_LEVELS. */
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A log line as text or as UTF-8 bytes that hold no line break. */
+export type LogLine = string | Uint8Array;
+
+export type LogSink = (line: string, level: LogLevel) => void;
+
+/** Writes one line at one level. */
+export type LogWriter = (line: LogLine) => void;
+
+/** A byte line waiting with its time and level, so that its bytes are not copied into a string. */
+type ByteLine = { head: string; bytes: Uint8Array };
 
 /** Lines waiting for the next write to standard output. */
-let waiting: (string | Uint8Array)[] = [];
+let waiting: (string | ByteLine)[] = [];
 let exitHooked = false;
 
-const toStdout: LogSink = (line) => queue(line);
+const toStdout: LogSink = (line, level) => queue(head(level) + line);
 let sink: LogSink = toStdout;
 
-/**
- * Writes one line to the debug log: text, or UTF-8 bytes that hold no line break. Bytes go out
- * as they are, so a long line costs no string.
- */
-export function log(line: string | Uint8Array): void {
-  if (sink === toStdout) queue(line);
-  else sink(typeof line === 'string' ? line : Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('utf8'));
+/** Lines of levels up to this rank are written. */
+let shown = LOG_LEVELS.indexOf('info');
+
+/** The time of the last line, as text: a busy link writes many lines within one millisecond. */
+let stampMs = NaN;
+let stampText = '';
+
+function head(level: LogLevel): string {
+  const now = Date.now();
+  if (now !== stampMs) {
+    stampMs = now;
+    stampText = new Date(now).toISOString();
+  }
+  return `${stampText} ${level} `;
 }
 
-function queue(line: string | Uint8Array): void {
+function bytesText(line: Uint8Array): string {
+  return Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('utf8');
+}
+
+function writer(level: LogLevel): LogWriter {
+  const rank = LOG_LEVELS.indexOf(level);
+  return (line) => {
+    if (rank > shown) return;
+    if (sink !== toStdout) sink(typeof line === 'string' ? line : bytesText(line), level);
+    else queue(typeof line === 'string' ? head(level) + line : { head: head(level), bytes: line });
+  };
+}
+
+/**
+ * Writes one info line: text, or UTF-8 bytes that hold no line break. Bytes go out as they are,
+ * so a long line costs no string. `log.warn`, `log.error` and `log.debug` write at their level.
+ */
+export const log: LogWriter & Record<Exclude<LogLevel, 'info'>, LogWriter> = Object.assign(writer('info'), {
+  error: writer('error'),
+  warn: writer('warn'),
+  debug: writer('debug'),
+});
+
+/** Sets the least important level that is written (`info` until set). */
+export function setLogLevel(level: LogLevel): void {
+  shown = LOG_LEVELS.indexOf(level);
+}
+
+/** Whether lines of this level are written: a costly line is only made when it is. */
+export function logEnabled(level: LogLevel): boolean {
+  return LOG_LEVELS.indexOf(level) <= shown;
+}
+
+function queue(line: string | ByteLine): void {
   if (waiting.length === 0) {
     if (!exitHooked) {
       exitHooked = true;
@@ -48,15 +104,24 @@ export function flushLog(): void {
   let text = '';
   for (const line of lines) {
     if (typeof line === 'string') text += line + '\n';
-    else if (line.byteLength < OWN_WRITE) text += Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('utf8') + '\n';
+    else if (line.bytes.byteLength < OWN_WRITE) text += line.head + bytesText(line.bytes) + '\n';
     else {
-      if (text !== '') out.write(text);
-      out.write(line);
+      out.write(text + line.head);
+      out.write(line.bytes);
       text = '\n';
     }
   }
   if (text !== '') out.write(text);
   out.uncork();
+}
+
+const LINE = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z) (error|warn|info|debug) /;
+
+/** Splits a written line into its time, level and text; null for a line of another shape. */
+export function parseLogLine(line: string): { time: string; level: LogLevel; text: string } | null {
+  const match = LINE.exec(line);
+  if (match === null) return null;
+  return { time: match[1]!, level: match[2] as LogLevel, text: line.slice(match[0].length) };
 }
 
 /** Replaces where log lines go; returns a function that puts the previous sink back. */
@@ -70,8 +135,8 @@ export function setLogSink(next: LogSink): () => void {
 
 /**
  * A fault that every request may meet while it lasts (a broken file, a full disk). The first
- * failure is logged; repeats stay quiet until `ok()` says it worked again, so the log tells the
- * cause once instead of once per request.
+ * failure is logged as an error; repeats stay quiet until `ok()` says it worked again, so the log
+ * tells the cause once instead of once per request.
  */
 export class FaultLog {
   #failing = false;
@@ -81,10 +146,15 @@ export class FaultLog {
   fail(error: unknown): void {
     if (this.#failing) return;
     this.#failing = true;
-    log(`${this.what}: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`${this.what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   ok(): void {
     this.#failing = false;
+  }
+
+  /** Whether the last attempt failed. */
+  get failing(): boolean {
+    return this.#failing;
   }
 }

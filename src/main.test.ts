@@ -1,16 +1,18 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseLogLine, type LogLevel } from './log.js';
 
 const mainJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'main.js');
 const TILL_LINE = /^till link listening on http:\/\/0\.0\.0\.0:(\d+)\/$/;
 const SCREEN_LINE = /^screen listening on http:\/\/127\.0\.0\.1:(\d+)\/$/;
 
-type Engine = { child: ChildProcess; lines: string[]; waitFor: (pattern: RegExp) => Promise<RegExpExecArray>; exit: Promise<number | null> };
+/** `lines` are the printed lines, log lines without their time and level, which `levels` holds. */
+type Engine = { child: ChildProcess; lines: string[]; levels: (LogLevel | null)[]; waitFor: (pattern: RegExp) => Promise<RegExpExecArray>; exit: Promise<number | null> };
 
 const children = new Set<ChildProcess>();
 let dir: string;
@@ -24,12 +26,17 @@ function startMain(args: string[], extraEnv: Record<string, string> = {}): Engin
   const child = spawn(process.execPath, [mainJs, ...args], { env: env(extraEnv), stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   const lines: string[] = [];
+  const levels: (LogLevel | null)[] = [];
   const waiters = new Set<() => void>();
   let partial = '';
   const take = (chunk: Buffer) => {
     const parts = (partial + chunk.toString('utf8')).split('\n');
     partial = parts.pop() ?? '';
-    lines.push(...parts);
+    for (const part of parts) {
+      const line = parseLogLine(part);
+      lines.push(line?.text ?? part);
+      levels.push(line?.level ?? null);
+    }
     waiters.forEach((w) => w());
   };
   child.stdout!.on('data', take);
@@ -59,7 +66,7 @@ function startMain(args: string[], extraEnv: Record<string, string> = {}): Engin
       waiters.add(check);
       check();
     });
-  return { child, lines, waitFor, exit };
+  return { child, lines, levels, waitFor, exit };
 }
 
 beforeAll(() => {
@@ -82,7 +89,12 @@ describe('start-up', () => {
     const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
     expect(till).toBeGreaterThan(0);
     expect(screen).toBeGreaterThan(0);
+    const warning = engine.lines.findIndex((l) => /--auth-token/.test(l));
     expect(engine.lines.filter((l) => /--auth-token/.test(l))).toHaveLength(1);
+    expect(engine.levels[warning]).toBe('warn');
+    expect(engine.levels[engine.lines.findIndex((l) => TILL_LINE.test(l))]).toBe('info');
+    // Every line, on both outputs, starts with its time and level.
+    expect(engine.levels).not.toContain(null);
     expect(engine.lines.filter((l) => TILL_LINE.test(l) || SCREEN_LINE.test(l))).toHaveLength(2);
 
     const reply = await fetch(`http://127.0.0.1:${till}/update_cart`, {
@@ -102,6 +114,28 @@ describe('start-up', () => {
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
     expect(engine.lines.join('\n')).not.toMatch(/auth-token|shop-secret/);
+  });
+
+  it('logs sale bodies at debug, but never the till token or the pairing key', async () => {
+    const token = 'shop-secret-token-1234';
+    const data = join(dir, 'data');
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--screen-host', '0.0.0.0', '--data-dir', data, '--log-level', 'debug'], {
+      TARVEX_AUTH_TOKEN: token,
+    });
+    const till = Number((await engine.waitFor(TILL_LINE))[1]);
+    const screen = Number((await engine.waitFor(/^screen listening on http:\/\/0\.0\.0\.0:(\d+)\/$/))[1]);
+    const key = readFileSync(join(data, 'pairing-key'), 'utf8').trim();
+    const paired = await fetch(`http://127.0.0.1:${screen}/?key=${key}`, { redirect: 'manual' });
+    expect(paired.status).toBe(303);
+    const sale = '{"invoice_num":"INV-LOG","page_status":"in_cart","business_name":"B","staff_name":"S","logo":"","products":[],"discount_amount":0,"discount_type":"fixed","shipping_charges":0,"payments":[]}';
+    // A till that puts its token in the query as well as the header.
+    const reply = await fetch(`http://127.0.0.1:${till}/update_cart?auth=${token}`, { method: 'POST', headers: { auth: token }, body: sale });
+    expect(reply.status).toBe(200);
+    await engine.waitFor(/INV-LOG/);
+    expect(engine.levels[engine.lines.indexOf(sale)]).toBe('debug');
+    const all = engine.lines.join('\n');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(key);
   });
 
   it('logs one line for a data folder that cannot be made and starts all the same', async () => {

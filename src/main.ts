@@ -5,7 +5,7 @@
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
 import { HomePage, helpLinks } from './home/index.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
-import { log } from './log.js';
+import { log, setLogLevel } from './log.js';
 import { pairingFor } from './pairing/index.js';
 import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
@@ -53,7 +53,7 @@ function startTillLink(settings: Settings, home: HomePage): void {
   }).then(
     (server) => log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`),
     (error: unknown) =>
-      log(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`),
+      log.error(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`),
   );
 }
 
@@ -73,12 +73,13 @@ function stopOnSignals(screen: ScreenLink): void {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  setLogLevel(settings.logLevel);
   // A promise that failed with nobody waiting (a countdown, a background save) is logged;
   // the display keeps showing the sale rather than ending the process.
-  process.on('unhandledRejection', (reason) => log(`uncaught error: ${textOf(reason)}`));
+  process.on('unhandledRejection', (reason) => log.error(`uncaught error: ${textOf(reason)}`));
   if (settings.authToken === DEFAULT_AUTH_TOKEN) {
     // The value is not written out: a log is no place for a token, even a published one.
-    log('warning: the till token is the default one, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till');
+    log.warn('the till token is the default one, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till');
   }
   const screenDir = defaultScreenDir();
   await registerServices([
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
       gate: pairing.gate,
     });
   } catch (error) {
-    log(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);
+    log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);
     process.exit(1);
   }
   log(`screen listening on ${screen.url}`);

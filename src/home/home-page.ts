@@ -164,6 +164,6 @@ function guarded<T>(listener: Listener<T>, value: T): void {
   try {
     listener(value);
   } catch (error) {
-    log(`screen listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`screen listener failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -53,12 +53,12 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
   process.once('exit', closeWithUs);
   const exited = new Promise<number | null>((resolve) => {
     child.once('error', (error) => {
-      log(`kiosk browser ${program} could not start: ${error.message}`);
+      log.error(`kiosk browser ${program} could not start: ${error.message}`);
       resolve(null);
     });
     child.once('exit', (code, signal) => {
       const how = code !== null ? `exit code ${code}` : `signal ${signal ?? 'unknown'}`;
-      log(`kiosk browser exited (${how})`);
+      log.warn(`kiosk browser exited (${how})`);
       resolve(code);
     });
   });
@@ -69,6 +69,6 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
 /** Starts the kiosk without waiting for it: a missing browser is logged, and the engine runs on. */
 export function startKiosk(options: LaunchKioskOptions): void {
   launchKiosk(options).catch((error: unknown) => {
-    log(`kiosk not started: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`kiosk not started: ${error instanceof Error ? error.message : String(error)}`);
   });
 }

@@ -15,7 +15,7 @@ export async function pairingFor(settings: { screenHost: string; dataDir: string
     key = await loadOrCreatePairingKey(settings.dataDir);
   } catch (error) {
     key = newPairingKey();
-    log(
+    log.error(
       `pairing key could not be read or stored in ${settings.dataDir} (${error instanceof Error ? error.message : String(error)}); ` +
         'no tablet can pair until that is fixed',
     );

@@ -154,7 +154,7 @@ const routes: Route[] = [
         try {
           address = await ctx.wifiAddress();
         } catch (error) {
-          log(`Wi-Fi address query failed: ${textOf(error)}`);
+          log.warn(`Wi-Fi address query failed: ${textOf(error)}`);
         }
         sendJson(res, 200, (address === null ? null : { address }) satisfies WifiAddressBody);
       },

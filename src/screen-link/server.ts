@@ -89,14 +89,15 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
       if (error instanceof HttpError) {
         sendError(res, error.status, error.message, error.headers);
       } else {
-        log(`screen link request ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
+        // The query is left out: a pairing address carries the key there.
+        log.error(`screen link request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
         sendError(res, 500, 'internal error');
       }
     });
   });
 
   await listen(server, options.port, options.host);
-  server.on('error', (error) => log(`screen link error: ${error.message}`));
+  server.on('error', (error) => log.error(`screen link error: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
   address.port = port;
 

@@ -19,7 +19,7 @@ export async function registerServices(services: readonly Service[]): Promise<Se
       registered.add(service.name);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      log(`service "${service.name}" failed to register: ${text}; the display may not work as expected without it`);
+      log.error(`service "${service.name}" failed to register: ${text}; the display may not work as expected without it`);
     }
   }
   return registered;

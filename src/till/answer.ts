@@ -1,3 +1,4 @@
+import { log, logEnabled } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import { AppState, SaleStateError } from '../sale/index.js';
 import { textForm } from '../sale/forms.js';
@@ -24,8 +25,6 @@ export type TillHandlers = {
   onUpdate: (state: AppState) => void;
   onAddCustomer: () => Promise<AddCustomer | null>;
   showToast: (text: string) => void;
-  /** Writes a log line: text, or UTF-8 bytes without a line break. */
-  log: (line: string | Uint8Array) => void;
 };
 
 const STATUS_TRUE = '{"status":true}';
@@ -53,7 +52,8 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
       if (request.method.toUpperCase() !== 'POST') {
         throw new TillFailure(405, 'update_cart takes POST only');
       }
-      handlers.log(compactJson(request.body, spaced));
+      // The sale carries customer details: it is logged only at debug, and only then compacted.
+      if (logEnabled('debug')) log.debug(compactJson(request.body, spaced));
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':

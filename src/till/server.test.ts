@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../log.js';
+import { setLogLevel, setLogSink } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
@@ -116,10 +116,18 @@ describe('routes', () => {
     if (status !== 200) expect(harness.logs.some((l) => l.startsWith(`failed (${status})`))).toBe(true);
   });
 
-  it('logs the request line and the update body as compact JSON', async () => {
-    await exchange(harness.port, { headers: [AUTH], body: sale('INV-7').replace(/,/g, ', ') });
-    expect(harness.logs[0]).toBe('POST /update_cart from 127.0.0.1');
-    expect(harness.logs).toContain(sale('INV-7'));
+  it('logs the request line, and the update body as compact JSON at debug only', async () => {
+    const spaced = sale('INV-7').replace(/,/g, ', ');
+    await exchange(harness.port, { headers: [AUTH], body: spaced });
+    // The sale carries customer details: not at the default level.
+    expect(harness.logs).toEqual(['POST /update_cart from 127.0.0.1']);
+    setLogLevel('debug');
+    try {
+      await exchange(harness.port, { headers: [AUTH], body: spaced });
+    } finally {
+      setLogLevel('info');
+    }
+    expect(harness.logs).toEqual(['POST /update_cart from 127.0.0.1', 'POST /update_cart from 127.0.0.1', sale('INV-7')]);
   });
 
   it('keeps a decoded line break in the path within its one log line', async () => {

@@ -76,7 +76,6 @@ export class Server {
       onUpdate,
       onAddCustomer,
       showToast: options.showToast,
-      log,
     };
   }
 
@@ -104,7 +103,7 @@ export class Server {
         parse.forEach((l) => l.call(http, s));
       };
       upperCaseFirstMethod(socket, handOver, headersTimeout, (s) => {
-        log('failed: the request headers did not arrive in time');
+        log.warn('failed: the request headers did not arrive in time');
         s.end(plainReply('408 Request Timeout', 'the request headers did not arrive in time'));
       });
     });
@@ -112,12 +111,12 @@ export class Server {
     // Node hands CONNECT to its own event and, with nobody listening, drops the connection unanswered.
     http.on('connect', (req: IncomingMessage, socket: Duplex) => {
       log(requestLine(req));
-      log('failed (405): CONNECT is not a till request');
+      log.warn('failed (405): CONNECT is not a till request');
       socket.end(plainReply('405 Method Not Allowed', 'the till link takes no CONNECT requests'));
     });
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
     await listen(http, options.port, options.host);
-    http.on('error', (error) => log(`till link failed: ${error.message}`));
+    http.on('error', (error) => log.error(`till link failed: ${error.message}`));
     Server.current = server;
     return server;
   }
@@ -165,7 +164,7 @@ export class Server {
       },
       (error: Error) => {
         if (!(error instanceof TillFailure)) {
-          log(`failed: ${error.message}`);
+          log.warn(`failed: ${error.message}`);
           return;
         }
         this.#refuseMidBody(req, res, error);
@@ -187,7 +186,7 @@ export class Server {
       this.#refuse(res, failure, true);
       return;
     }
-    log(`failed (${failure.status}): ${oneLine(failure.message)}`);
+    log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
     socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message));
     const linger = setTimeout(() => socket.destroy(), LINGER_MS);
     socket.once('close', () => clearTimeout(linger));
@@ -213,17 +212,17 @@ export class Server {
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
-      if (failure !== error) log(`failed (500): ${describe(error)}`);
+      if (failure !== error) log.error(`failed (500): ${describe(error)}`);
       this.#refuse(res, failure, close);
       return;
     }
     await send(res, 200, reply.contentType, reply.body, close, this.#replyTimeoutMs).catch((error: unknown) =>
-      log(`failed to send the reply: ${describe(error)}`),
+      log.warn(`failed to send the reply: ${describe(error)}`),
     );
   }
 
   #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
-    log(`failed (${failure.status}): ${oneLine(failure.message)}`);
+    log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
     const body = JSON.stringify({ error: failure.message });
     send(res, failure.status, 'application/json', body, close, this.#replyTimeoutMs).catch(() => {});
   }
@@ -244,7 +243,7 @@ export class Server {
       socket.destroy();
       return;
     }
-    log(`failed: malformed HTTP request (${error.code ?? error.message})`);
+    log.warn(`failed: malformed HTTP request (${error.code ?? error.message})`);
     if ((this.#open.get(socket)?.length ?? 0) > 0) {
       this.#broken.add(socket);
       return;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseLogLine } from '../log.js';
 
 export type EngineProcess = {
   tillUrl: string;
@@ -38,7 +39,8 @@ export function startEngineProcess(args: readonly string[] = []): Promise<Engine
       partial += chunk.toString('utf8');
       const parts = partial.split('\n');
       partial = parts.pop() ?? '';
-      for (const line of parts) {
+      for (const raw of parts) {
+        const line = parseLogLine(raw)?.text ?? raw;
         lines.push(line);
         const url = line.slice(line.indexOf('http://')).trim().replace('//0.0.0.0:', '//127.0.0.1:');
         if (line.startsWith('till link listening on ')) tillUrl = url;
