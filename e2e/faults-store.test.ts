@@ -112,7 +112,7 @@ describe('a data folder that takes no writes', () => {
       writeFileSync(join(dir, 'data', 'preferences.json'), '{"duration_time":7}\n');
       return { dataDir: join(dir, 'data'), opts: { launcher: ['sh', '-c', 'ulimit -f 0 && exec "$@"', 'sh'] } };
     }],
-  ])('that %s: saves fail quietly, the new value holds for the run, one log line', async (name, make) => {
+  ])('that %s: saves answer 500 with the cause, the new value holds for the run, one log line', async (name, make) => {
     root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
     const { dataDir, opts } = make(root);
     const on = await engine(dataDir, opts);
@@ -122,7 +122,9 @@ describe('a data folder that takes no writes', () => {
     expect(JSON.parse((await duration(page)).body)).toEqual({ seconds: stored });
 
     for (const seconds of ['30', '31', '0']) {
-      expect(await duration(page, seconds)).toEqual({ status: 200, body: JSON.stringify({ seconds }) });
+      const saved = await duration(page, seconds);
+      expect(saved.status).toBe(500);
+      expect(JSON.parse(saved.body).error).toMatch(/^the checkout duration was not saved: \S/);
     }
     expect(JSON.parse((await duration(page)).body)).toEqual({ seconds: '0' });
     // The countdown reads the value held in memory: a duration of 0 ends the checkout at once
@@ -148,5 +150,26 @@ describe('a data folder that takes no writes', () => {
     const dataDir = join(root, 'new', 'tarvex-cds');
     await engine(dataDir);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('a stop right after a save', () => {
+  it.each(['30', '-9223372036854775808'])('keeps %s, and a crash leaves no temporary file behind', async (seconds) => {
+    root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
+    const dataDir = join(root, 'data');
+    const first = await engine(dataDir);
+    // Sent from here rather than from a page, so that the stop follows the answer at once.
+    const saved = await fetch(new URL('/api/duration', first.screenUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ seconds }),
+    });
+    await first.stop();
+    expect(saved.status).toBe(200);
+    // What a write cut short by a crash leaves behind.
+    writeFileSync(join(dataDir, '.preferences.json.4194305.0.tmp'), '{"duration_time":');
+    const again = await engine(dataDir);
+    expect(JSON.parse((await duration(await screen(again))).body)).toEqual({ seconds });
+    expect(readdirSync(dataDir)).toEqual(['preferences.json']);
   });
 });

@@ -16,7 +16,7 @@ import {
   screenFilesService,
   wifiAddress,
 } from './services/index.js';
-import { CheckoutSettings } from './store/index.js';
+import { CheckoutSettings, writesSettled } from './store/index.js';
 import { Server } from './till/server.js';
 
 const TILL_HOST = '0.0.0.0';
@@ -57,6 +57,9 @@ function startTillLink(settings: Settings, home: HomePage): void {
   );
 }
 
+/** How long a stop waits for writes in progress (a save just answered, say) to reach the disk. */
+const STOP_WRITES_MS = 2_000;
+
 function stopOnSignals(screen: ScreenLink): void {
   let stopping = false;
   const stop = (signal: string) => {
@@ -64,8 +67,13 @@ function stopOnSignals(screen: ScreenLink): void {
     stopping = true;
     log(`${signal}: stopping`);
     // A stuck connection must not keep the process alive.
-    setTimeout(() => process.exit(1), 3_000).unref();
-    void Promise.allSettled([screen.close(), Server.current?.close()]).then(() => process.exit(0));
+    setTimeout(() => process.exit(1), STOP_WRITES_MS + 1_000).unref();
+    const written = writesSettled(STOP_WRITES_MS);
+    void Promise.allSettled([screen.close(), Server.current?.close(), written]).then(async () => {
+      if (await written) process.exit(0);
+      log(`stopping without a write that did not finish within ${STOP_WRITES_MS} ms`);
+      process.exit(1);
+    });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

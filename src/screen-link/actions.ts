@@ -128,20 +128,15 @@ const routes: Route[] = [
       },
       PUT: async (req, res, ctx) => {
         const seconds = parseSeconds(await readJsonBody(req));
-        const settings = ctx.durationSettings();
-        // The store takes the value in memory before it reaches the disk; a read started after the
-        // write therefore sees it, and the answer need not wait for the disk. A failed disk write
-        // leaves the value in memory for this run, so it is only logged.
+        // Answered once the value is on disk. A failed write still leaves it in memory for this run.
         const fault = ctx.faults.save;
-        settings.setDurationTime(seconds).then(
-          () => fault.ok(),
-          (error: unknown) => fault.fail(error),
-        );
         try {
-          await settings.getDurationTime();
+          await ctx.durationSettings().setDurationTime(seconds);
         } catch (error) {
-          throw new HttpError(500, `the checkout duration cannot be stored: ${textOf(error)}`);
+          fault.fail(error);
+          throw new HttpError(500, `the checkout duration was not saved: ${textOf(error)}`);
         }
+        fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
       },
     },

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -318,6 +318,8 @@ describe('actions', () => {
     for (const seconds of ['30', '0', '-9223372036854775808', '9223372036854775807']) {
       const put = await act(link, 'PUT', '/api/duration', { seconds });
       expect(put.status).toBe(200);
+      // Answered once it is on disk.
+      expect(readFileSync(join(dir, 'data', 'preferences.json'), 'utf8')).toContain(`"duration_time":${seconds}`);
       expect(await new CheckoutSettings().getDurationTime()).toBe(BigInt(seconds));
       expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
     }
@@ -341,12 +343,16 @@ describe('actions', () => {
     expect(reply.json()).toEqual({ error: expect.stringContaining('cannot be read') });
   });
 
-  it('keeps a new duration in memory and logs when the disk refuses it', async () => {
+  it('answers 500 naming the cause when the disk refuses a duration, keeps it in memory, and logs once', async () => {
     expect((await send(link, { path: '/api/duration' })).status).toBe(200); // loads the store
     writeFileSync(join(dir, 'data'), 'a file where the folder should be');
-    expect((await act(link, 'PUT', '/api/duration', { seconds: '12' })).status).toBe(200);
-    await vi.waitFor(() => expect(logs.some((l) => l.startsWith('checkout duration not saved'))).toBe(true));
-    expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '12' });
+    for (const seconds of ['12', '13']) {
+      const reply = await act(link, 'PUT', '/api/duration', { seconds });
+      expect(reply.status).toBe(500);
+      expect(reply.json()).toEqual({ error: expect.stringMatching(/^the checkout duration was not saved: EEXIST/) });
+      expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
+    }
+    expect(logs.filter((l) => l.startsWith('checkout duration not saved'))).toHaveLength(1);
   });
 });
 

@@ -3,13 +3,16 @@ import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { configurePreferenceStore } from '../store/index.js';
+import { configurePreferenceStore, removeLeftoverTemporaries } from '../store/index.js';
 import type { Service } from './register.js';
 
 export { registerServices, type Service } from './register.js';
 export { selectWifiAddress, wifiAddress } from './wifi-address.js';
 
-/** The preference store in `dir`: configured first, so it still answers from memory if the folder is unusable. */
+/**
+ * The preference store in `dir`: configured first, so it still answers from memory if the folder
+ * is unusable. Temporary files that a crash left in the folder are removed.
+ */
 export function preferenceStoreService(dir: string): Service {
   return {
     name: 'preference store',
@@ -18,6 +21,7 @@ export function preferenceStoreService(dir: string): Service {
       // The folder holds the pairing key: only this user may look into it.
       await mkdir(dir, { recursive: true, mode: 0o700 });
       await access(dir, constants.R_OK | constants.W_OK);
+      await removeLeftoverTemporaries(dir);
     },
   };
 }

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore } from './index.js';
+import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore, writesSettled } from './index.js';
 
 let root: string;
 let dir: string;
@@ -71,6 +71,16 @@ describe('CheckoutSettings', () => {
     await Promise.all([1n, 2n, 3n].map((v) => settings.setDurationTime(v)));
     resetPreferenceStore();
     expect(await settings.getDurationTime()).toBe(3n);
+  });
+
+  it('lets a stop wait for every write under way, also one queued behind another', async () => {
+    const settings = new CheckoutSettings();
+    await settings.getDurationTime();
+    void settings.setDurationTime(1n);
+    void settings.setDurationTime(2n);
+    expect(await writesSettled(60_000)).toBe(true);
+    expect(await readFile(file(), 'utf8')).toContain('"duration_time":2');
+    expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
   it('creates the folder for its owner and the file readable by its owner only', async () => {

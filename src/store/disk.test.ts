@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileDurably } from './disk.js';
+import { removeLeftoverTemporaries, writeFileDurably } from './disk.js';
 
 let dir: string;
 
@@ -37,5 +37,23 @@ describe('writeFileDurably', () => {
     await expect(writeFileDurably(path, 'new', 0o600)).rejects.toThrow();
     expect(await readFile(join(path, 'inside'), 'utf8')).toBe('kept');
     expect(await readdir(dir)).toEqual(['taken']);
+  });
+});
+
+describe('removeLeftoverTemporaries', () => {
+  it('removes the temporary files of writes that no running process will finish, and nothing else', async () => {
+    // 4194305 is past the largest process id Linux hands out.
+    const names = {
+      '.preferences.json.4194305.3.tmp': false,
+      [`.preferences.json.${process.pid}.7.tmp`]: false,
+      [`.preferences.json.${process.ppid}.0.tmp`]: true,
+      'preferences.json': true,
+      '.hidden.tmp': true,
+      'notes.1.2.tmp': true,
+    };
+    for (const name of Object.keys(names)) await writeFile(join(dir, name), 'x');
+    await removeLeftoverTemporaries(dir);
+    const kept = Object.entries(names).filter(([, stays]) => stays).map(([name]) => name);
+    expect((await readdir(dir)).sort()).toEqual(kept.sort());
   });
 });

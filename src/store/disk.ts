@@ -4,7 +4,7 @@
  * read back as bigint, so 64-bit values survive exactly.
  */
 import { constants } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
@@ -59,9 +59,14 @@ export async function writeTable(dir: string, table: ReadonlyMap<string, JsonVal
  * and the folder synced so that the rename itself is on disk. Settles once all of that is done.
  * The file gets exactly `mode`, whatever the umask. The folder must exist.
  */
-export async function writeFileDurably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+export function writeFileDurably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  return trackWrite(durably(path, data, mode));
+}
+
+async function durably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = dirname(path);
   const temporary = join(dir, `.${basename(path)}.${process.pid}.${tmpCounter++}${TEMPORARY_SUFFIX}`);
+  ownTemporaries.add(temporary);
   try {
     const file = await open(temporary, 'wx', mode);
     try {
@@ -75,12 +80,69 @@ export async function writeFileDurably(path: string, data: string | Uint8Array, 
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;
+  } finally {
+    ownTemporaries.delete(temporary);
   }
   await syncFolder(dir);
 }
 
 const TEMPORARY_SUFFIX = '.tmp';
+/** `.<name>.<pid>.<n>.tmp`: the temporary files of writeFileDurably, with the writer's process id. */
+const TEMPORARY_NAME = /^\..+\.([0-9]+)\.[0-9]+\.tmp$/;
 let tmpCounter = 0;
+/** The temporary files of this process's writes under way. */
+const ownTemporaries = new Set<string>();
+
+/** Writes that have not settled yet, so that a stop can let them finish. */
+const writesInProgress = new Set<Promise<unknown>>();
+
+/** Counts `write` among the writes in progress until it settles. */
+export function trackWrite<T>(write: Promise<T>): Promise<T> {
+  writesInProgress.add(write);
+  const done = (): void => void writesInProgress.delete(write);
+  write.then(done, done);
+  return write;
+}
+
+/**
+ * Waits until no write is in progress (writes started meanwhile included), for at most
+ * `timeoutMs`. True when they all settled in time.
+ */
+export async function writesSettled(timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    while (writesInProgress.size > 0) {
+      const settled = Promise.allSettled([...writesInProgress]).then(() => true);
+      if (!(await Promise.race([settled, late]))) return false;
+    }
+    return true;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Removes the temporary files that a write cut short by a crash left in `dir`. Those of writes
+ * under way, here or in another running process, stay.
+ */
+export async function removeLeftoverTemporaries(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const pid = Number(TEMPORARY_NAME.exec(name)?.[1] ?? NaN);
+    const path = join(dir, name);
+    if (Number.isNaN(pid) || ownTemporaries.has(path) || (pid !== process.pid && isRunning(pid))) continue;
+    await unlink(path).catch(() => undefined);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 async function syncFolder(dir: string): Promise<void> {
   const folder = await open(dir, 'r');

@@ -4,14 +4,16 @@
  */
 import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
-import { readTable, writeTable } from './disk.js';
+import { readTable, trackWrite, writeTable } from './disk.js';
 
-/** The loaded store. Reads come from `table`; `persist` writes the whole table to disk. */
+/** The loaded store. Reads come from `table`; `set` writes the whole table to disk. */
 export class PreferenceStore {
   readonly #dir: string;
   readonly #table: Map<string, JsonValue>;
-  /** The last queued disk write; each write waits for the one before, so the last value wins. */
-  #writes: Promise<void> = Promise.resolve();
+  /** The disk write under way, if any. */
+  #writing: Promise<void> | null = null;
+  /** The write that starts once the one under way is done, carrying every change made meanwhile. */
+  #next: Promise<void> | null = null;
 
   constructor(dir: string, table: Map<string, JsonValue>) {
     this.#dir = dir;
@@ -25,10 +27,28 @@ export class PreferenceStore {
   /** Sets `key` in memory now; the promise settles when a disk write holding it has finished. */
   set(key: string, value: JsonValue): Promise<void> {
     this.#table.set(key, value);
-    // The table is serialised when the write's turn comes, so it carries every change made so far.
-    const write = this.#writes.then(() => writeTable(this.#dir, this.#table));
-    this.#writes = write.catch(() => undefined);
-    return write;
+    return this.#scheduleWrite();
+  }
+
+  /**
+   * One write at a time, the last one wins: changes made while a write is under way share the
+   * next one, which takes the table as it stands when it starts.
+   */
+  #scheduleWrite(): Promise<void> {
+    this.#next ??= trackWrite(
+      (async () => {
+        await this.#writing?.catch(() => undefined);
+        this.#next = null;
+        const write = writeTable(this.#dir, this.#table);
+        this.#writing = write;
+        try {
+          await write;
+        } finally {
+          if (this.#writing === write) this.#writing = null;
+        }
+      })(),
+    );
+    return this.#next;
   }
 }
 

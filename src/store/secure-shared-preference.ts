@@ -1,3 +1,4 @@
+import { trackWrite } from './disk.js';
 import { preferenceStore } from './preference-store.js';
 
 /**
@@ -16,11 +17,16 @@ export class SecureSharedPreference {
   }
 
   /** Stores `value` under `key`; readable at once, settles once the disk write has finished (rejects if it failed). */
-  async saveInt(key: string, value: bigint): Promise<void> {
-    if (BigInt.asIntN(64, value) !== value) {
-      throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
-    }
-    await (await preferenceStore()).set(key, value);
+  saveInt(key: string, value: bigint): Promise<void> {
+    // Counted as a write from the call on, so that a stop waits for it even while the store loads.
+    return trackWrite(
+      (async () => {
+        if (BigInt.asIntN(64, value) !== value) {
+          throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
+        }
+        await (await preferenceStore()).set(key, value);
+      })(),
+    );
   }
 }
 
