@@ -19,7 +19,7 @@ import { enginePid, memoryMiB, PID_LAUNCHER, StateStream } from './till-stream.j
 const TOKEN = 'Till-7f3a9c;Shop-42';
 const MiB = 1024 * 1024;
 const repo = resolve(fileURLToPath(import.meta.url), '../..');
-const suite = process.env.JSON_TEST_SUITE_DIR ?? resolve(repo, '../shared/fixtures/JSONTestSuite/test_parsing');
+const suite = resolve(repo, 'fixtures/json-conformance/test_parsing');
 
 let engine: Engine;
 let pid: number;

@@ -16,7 +16,7 @@ import {
 } from './json.js';
 
 const repo = resolve(fileURLToPath(import.meta.url), '../../..');
-const suite = process.env.JSON_TEST_SUITE_DIR ?? resolve(repo, '../shared/fixtures/JSONTestSuite/test_parsing');
+const suite = resolve(repo, 'fixtures/json-conformance/test_parsing');
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 describe('conformance suite', () => {
