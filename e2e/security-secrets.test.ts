@@ -78,7 +78,7 @@ async function useTill(engine: Engine): Promise<void> {
 async function useScreen(engine: Engine, key: string): Promise<void> {
   const statuses = [
     await screenGet(engine, `/?key=${key}`),
-    await screenGet(engine, `/?key=${key.slice(0, -1)}A`),
+    await screenGet(engine, `/?key=${key.slice(0, -1)}${key.endsWith('A') ? 'B' : 'A'}`),
     await screenGet(engine, `/api/duration?key=${key}`),
     await screenGet(engine, `/events?key=${key}`, { cookie: `tarvex_pair=${key}x` }),
     await screenGet(engine, '/api/duration', { cookie: `tarvex_pair=${key}` }),
