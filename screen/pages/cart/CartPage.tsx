@@ -19,7 +19,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
   return (
     <div class="sale-page cart-page" data-page="cart">
       <div class="page-row cart-invoice">
-        <span class="row-start">Invoice Num</span>
+        <span class="row-start row-label">Invoice Num</span>
         <span class="row-end">{page.invoiceNum}</span>
       </div>
       <hr class="page-divider" />
@@ -31,7 +31,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       </div>
       {summary(page).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
-          <span class="row-start">{label}</span>
+          <span class="row-start row-label">{label}</span>
           <span class="row-end">{value}</span>
         </div>,
         <hr key={`${name}-divider`} class="page-divider" />,

@@ -8,7 +8,16 @@ function _PaymentCard({ payment }: { payment: PaymentLine }) {
     <div class="payment-card">
       <span class="payment-method">{payment.method}</span>
       <span class="payment-gap" />
-      <input class="payment-amount" type="text" value={payment.amount} disabled tabIndex={-1} aria-label={payment.method} />
+      <input
+        class="payment-amount"
+        type="text"
+        value={payment.amount}
+        disabled
+        tabIndex={-1}
+        aria-label={payment.method}
+        // A field cannot wrap: it is never narrower than its amount (digits are about 1ch wide).
+        ref={(el) => el?.style.setProperty('min-width', `${payment.amount.length + 1}ch`)}
+      />
     </div>
   );
 }
@@ -21,7 +30,7 @@ export function PaymentPage({ page }: { page: PageOf<'payment'> }) {
   return (
     <div class="sale-page payment-page scrolls" data-page="payment">
       <div class="page-row payment-total">
-        <span class="row-start">Total :</span>
+        <span class="row-start row-label">Total :</span>
         <span class="row-end">{page.total}</span>
       </div>
       <div class="page-row payment-balance">
