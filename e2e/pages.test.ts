@@ -144,6 +144,44 @@ describe('cart page', () => {
     expect(await last.textContent()).toBe('1 X Item 300300');
     expect(await place()).toEqual(before);
   });
+
+  it('brings lines added at the end into view, and keeps the scroll position when none are added', async () => {
+    // Rows of very different heights, so the end cannot be guessed from rows not laid out yet.
+    const item = (i: number) => line(i % 7 === 0 ? `Item ${i} ${'with a long name '.repeat(12)}` : `Item ${i}`, 1, i);
+    const products = Array.from({ length: 60 }, (_, i) => item(i + 1));
+    const root = await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-GROW' }), 'cart');
+    const list = root.locator('.cart-lines');
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    /** The last row's place inside the list: true when it is wholly in view. */
+    const lastInView = () =>
+      list.evaluate((el) => {
+        const last = el.lastElementChild!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return last.top >= box.top - 0.5 && last.bottom <= box.bottom + 0.5;
+      });
+    const send = async (lines: typeof products) => {
+      expect((await engine.till('update_cart', saleBody({ ...PANTRY, lines, invoiceNum: 'INV-GROW' }))).status).toBe(200);
+      await expect.poll(() => root.locator('.cart-line').count()).toBe(lines.length);
+    };
+
+    for (const added of [1, 3]) {
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      for (let i = 0; i < added; i++) products.push(line(`New ${products.length} ${'with a long name '.repeat(12)}`, 1, 1));
+      await send(products);
+      await expect.poll(lastInView).toBe(true);
+      expect(await root.locator('.cart-line').last().textContent()).toContain(`New ${products.length - 1} `);
+    }
+
+    await list.evaluate((el) => el.scrollTo(0, 400));
+    const kept = await scrollTop();
+    products[0] = line('Item 1', 5, 1);
+    products[products.length - 1] = line('Changed last line', 2, 2);
+    await send(products);
+    await expect.poll(() => root.locator('.cart-line').first().textContent()).toBe('5 X Item 15');
+    expect(await scrollTop()).toBe(kept);
+    await send(products.slice(0, -2));
+    expect(await scrollTop()).toBe(kept);
+  });
 });
 
 describe('payment page', () => {

@@ -1,5 +1,7 @@
+import { useRef } from 'preact/hooks';
 import type { PageOf } from '../../../src/protocol';
 import { CartListWidget } from './CartListWidget';
+import { useNewestLineInView } from './useNewestLineInView';
 import '../common/pages.css';
 import './cart.css';
 
@@ -16,6 +18,8 @@ const summary = (page: PageOf<'cart'>) =>
  * four summary rows, each row followed by a divider.
  */
 export function CartPage({ page }: { page: PageOf<'cart'> }) {
+  const lines = useRef<HTMLDivElement>(null);
+  useNewestLineInView(lines, page.lines.length);
   return (
     <div class="sale-page cart-page" data-page="cart">
       <div class="page-row cart-invoice">
@@ -23,7 +27,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
         <span class="row-end">{page.invoiceNum}</span>
       </div>
       <hr class="page-divider" />
-      <div class="cart-lines scrolls">
+      <div class="cart-lines scrolls" ref={lines}>
         {/* Rows are positional (duplicates are ordinary), so the index is their identity. */}
         {page.lines.map((line, i) => (
           <CartListWidget key={i} line={line} />
