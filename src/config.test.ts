@@ -22,6 +22,9 @@ describe('parseSettings', () => {
       maxBodyBytes: 1048576,
       kiosk: false,
       logLevel: 'info',
+      locale: 'en-US',
+      amounts: 'exact',
+      currency: null,
     } satisfies Settings);
   });
 
@@ -44,6 +47,10 @@ describe('parseSettings', () => {
     ['--kiosk=false wins over the environment', ['--kiosk=false'], { TARVEX_KIOSK: '1' }, { kiosk: false }],
     ['max body bytes', [], { TARVEX_MAX_BODY_BYTES: '2048' }, { maxBodyBytes: 2048 }],
     ['log level in any case', [], { TARVEX_LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
+    ['a locale tag in canonical form', ['--locale', 'de-at'], {}, { locale: 'de-AT' }],
+    ['a locale with a numbering extension', [], { TARVEX_LOCALE: 'ar-SA-u-nu-latn' }, { locale: 'ar-SA-u-nu-latn' }],
+    ['money with a currency in any case', ['--amounts=money', '--currency', 'eur'], {}, { amounts: 'money', currency: 'EUR' }],
+    ['currency none', [], { TARVEX_CURRENCY: 'none', TARVEX_AMOUNTS: 'money' }, { amounts: 'money', currency: null }],
   ];
   it.each(cases)('%s', (_name, argv, env, expected) => {
     expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
@@ -67,6 +74,11 @@ describe('parseSettings', () => {
     ['body bytes with a unit', ['--max-body-bytes', '1MiB'], {}, /expected a whole number of bytes/],
     ['kiosk not a truth value', ['--kiosk=maybe'], {}, /--kiosk: expected true or false/],
     ['unknown log level', ['--log-level', 'verbose'], {}, /--log-level: expected one of error, warn, info, debug/],
+    ['a locale with an underscore', ['--locale', 'en_US'], {}, /--locale: expected a BCP 47 language tag[^"]*, found "en_US"/],
+    ['a locale that is no tag', [], { TARVEX_LOCALE: 'de DE' }, /TARVEX_LOCALE: expected a BCP 47 language tag/],
+    ['amounts other than the two', ['--amounts', 'rounded'], {}, /--amounts: expected exact or money, found "rounded"/],
+    ['a currency that does not exist', ['--currency', 'EUX'], {}, /--currency: expected an ISO 4217 currency code/],
+    ['a currency that is no code', [], { TARVEX_CURRENCY: '€' }, /TARVEX_CURRENCY: expected an ISO 4217/],
   ];
   it.each(errors)('refuses %s', (_name, argv, env, message) => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);
@@ -88,6 +100,9 @@ describe('parseSettings', () => {
       ['--max-body-bytes', 'TARVEX_MAX_BODY_BYTES', '1048576'],
       ['--kiosk', 'TARVEX_KIOSK', 'off'],
       ['--log-level', 'TARVEX_LOG_LEVEL', 'info'],
+      ['--locale', 'TARVEX_LOCALE', 'en-US'],
+      ['--amounts', 'TARVEX_AMOUNTS', 'exact'],
+      ['--currency', 'TARVEX_CURRENCY', 'none'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
     }

@@ -22,7 +22,15 @@ export type Settings = {
   kiosk: boolean;
   /** The least important log lines written. */
   logLevel: LogLevel;
+  /** BCP 47 tag of the shop's language and conventions, in canonical form. */
+  locale: string;
+  /** How amounts are written: as the till's numbers are (exact), or as money for the locale. */
+  amounts: AmountsMode;
+  /** ISO 4217 code of the money shown with `amounts: 'money'`; null shows no currency. */
+  currency: string | null;
 };
+
+export type AmountsMode = 'exact' | 'money';
 
 /** What a command line asks for: a run with these settings, or the flag list. */
 export type ParsedCommandLine = { kind: 'run'; settings: Settings } | { kind: 'help'; text: string };
@@ -105,6 +113,32 @@ function logLevel(text: string): LogLevel {
   const level = LOG_LEVELS.find((l) => l === text.toLowerCase());
   if (level === undefined) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}`);
   return level;
+}
+
+/** A BCP 47 language tag, in its canonical form (en-us reads en-US). */
+function localeTag(text: string): string {
+  try {
+    const [tag] = Intl.getCanonicalLocales(text);
+    if (tag !== undefined) return tag;
+  } catch {
+    // Falls through to the message below.
+  }
+  throw new Error('expected a BCP 47 language tag such as en-US, de-DE or ar');
+}
+
+function amountsMode(text: string): AmountsMode {
+  if (text === 'exact' || text === 'money') return text;
+  throw new Error('expected exact or money');
+}
+
+/** An ISO 4217 code in use (any letter case), or none. */
+function currencyCode(text: string): string | null {
+  if (text.toLowerCase() === 'none') return null;
+  const code = text.toUpperCase();
+  if (!/^[A-Z]{3}$/.test(code) || !Intl.supportedValuesOf('currency').includes(code)) {
+    throw new Error('expected an ISO 4217 currency code such as EUR, USD or SAR, or none');
+  }
+  return code;
 }
 
 function defaultDataDir(env: Env): string {
@@ -209,6 +243,33 @@ const definitions = [
     fallback: () => 'info',
     read: logLevel,
   } satisfies Definition<'logLevel'>,
+  {
+    key: 'locale',
+    flag: '--locale',
+    env: 'TARVEX_LOCALE',
+    meaning: 'language and conventions of the screen, a BCP 47 tag (de-DE, fr-CH, ar-SA, he-IL, ...)',
+    shownDefault: 'en-US',
+    fallback: () => 'en-US',
+    read: localeTag,
+  } satisfies Definition<'locale'>,
+  {
+    key: 'amounts',
+    flag: '--amounts',
+    env: 'TARVEX_AMOUNTS',
+    meaning: 'exact: amounts as the till\'s numbers are; money: rounded to the currency\'s decimals and written for the locale',
+    shownDefault: 'exact',
+    fallback: () => 'exact',
+    read: amountsMode,
+  } satisfies Definition<'amounts'>,
+  {
+    key: 'currency',
+    flag: '--currency',
+    env: 'TARVEX_CURRENCY',
+    meaning: 'ISO 4217 code of the currency shown with --amounts money (EUR, USD, ...); none: no symbol',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: currencyCode,
+  } satisfies Definition<'currency'>,
 ] as const;
 
 type AnyDefinition = (typeof definitions)[number];
