@@ -14,6 +14,18 @@ export type ScreenState = {
   /** An `add_customer` request that waits for the customer form. */
   customerForm: { id: number } | null;
   page: PageModel;
+  /** The language and writing direction of the screen; absent means en-US, left to right. */
+  locale?: ScreenLocale;
+};
+
+/** What the screen needs to speak the shop's language. */
+export type ScreenLocale = {
+  /** The page's `lang`: the language its texts are in, a BCP 47 tag. */
+  lang: string;
+  /** The page's `dir`. */
+  dir: 'ltr' | 'rtl';
+  /** The catalog of the fixed texts, by its language subtag (`de`, `ar`). */
+  texts: string;
 };
 
 export type HelpLinks = { help: string; privacyPolicy: string; termsOfUse: string };

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { fill, pieces, placeholders, type TextKey } from './catalog.js';
+import { catalogs } from './catalogs/index.js';
+import { en } from './catalogs/en.js';
+
+const keys = Object.keys(en).sort() as TextKey[];
+
+describe('catalogs', () => {
+  it.each(Object.entries(catalogs))('%s has every text, none empty, with the placeholders of English', (_, catalog) => {
+    expect(Object.keys(catalog).sort()).toEqual(keys);
+    for (const key of keys) {
+      const text = catalog[key];
+      expect(text.trim(), key).not.toBe('');
+      expect(placeholders(text).sort(), key).toEqual(placeholders(en[key]).sort());
+      // A brace that is not a placeholder is a typo that would show on screen.
+      expect(text.replace(/\{\w+\}/g, ''), key).not.toMatch(/[{}]/);
+    }
+  });
+});
+
+describe('fill and pieces', () => {
+  it('puts values in as they are, however they look', () => {
+    expect(fill("Hello I'm {name} a Client View", { name: '{name} $& 7' })).toBe("Hello I'm {name} $& 7 a Client View");
+    expect(fill('{quantity} X {name}', { quantity: '3' })).toBe('3 X {name}');
+  });
+
+  it('cuts a text at its placeholders, keeping the literal pieces around them', () => {
+    expect(pieces('{quantity} × {name}')).toEqual([{ literal: '', name: 'quantity' }, { literal: ' × ', name: 'name' }, { literal: '' }]);
+    expect(pieces('Total :')).toEqual([{ literal: 'Total :' }]);
+  });
+});

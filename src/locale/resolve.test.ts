@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { resolveLocale, screenLocale } from './resolve.js';
+
+describe('resolveLocale', () => {
+  it.each([
+    ['en-US', { texts: 'en', lang: 'en-US', dir: 'ltr', fellBack: false }],
+    ['de-AT', { texts: 'de', lang: 'de-AT', dir: 'ltr', fellBack: false }],
+    ['pt-PT', { texts: 'pt', lang: 'pt-PT', dir: 'ltr', fellBack: false }],
+    ['ar', { texts: 'ar', lang: 'ar', dir: 'rtl', fellBack: false }],
+    ['he-IL', { texts: 'he', lang: 'he-IL', dir: 'rtl', fellBack: false }],
+    ['ar-SA-u-nu-arab', { texts: 'ar', lang: 'ar-SA-u-nu-arab', dir: 'rtl', fellBack: false }],
+    // No catalog for the language: English texts, but the script's direction all the same.
+    ['sv-SE', { texts: 'en', lang: 'en', dir: 'ltr', fellBack: true }],
+    ['fa-IR', { texts: 'en', lang: 'en', dir: 'rtl', fellBack: true }],
+    ['xx', { texts: 'en', lang: 'en', dir: 'ltr', fellBack: true }],
+    // A script subtag decides the direction over the language's usual one.
+    ['az-Arab', { texts: 'en', lang: 'en', dir: 'rtl', fellBack: true }],
+  ])('%s', (tag, expected) => {
+    expect(resolveLocale(tag)).toEqual({ tag, ...expected });
+  });
+
+  it('tells the screen nothing for en-US, and the language, direction and catalog otherwise', () => {
+    expect(screenLocale(resolveLocale('en-US'))).toBeUndefined();
+    expect(screenLocale(resolveLocale('en-GB'))).toEqual({ lang: 'en-GB', dir: 'ltr', texts: 'en' });
+    expect(screenLocale(resolveLocale('he-IL'))).toEqual({ lang: 'he-IL', dir: 'rtl', texts: 'he' });
+  });
+});
