@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PageModel } from '../protocol.js';
+import type { PageModel, PageOf } from '../protocol.js';
 import { AppState } from '../sale/index.js';
 import { isJsonObject, readJson } from '../sale/json.js';
 import { helpLinks } from './help-links.js';
+import { exactAmounts, moneyAmounts, type AmountTexts } from './amounts.js';
 import { pageModel } from './screen-model.js';
 
 const links = helpLinks({ helpSiteHost: 'help.tarvex.example', webSiteHost: 'www.tarvex.example' });
@@ -128,5 +129,128 @@ describe('payment texts', () => {
         { method: 'cash', amount: '2.67' },
       ],
     });
+  });
+});
+
+describe('amounts in exact and money forms', () => {
+  type Style = 'exact' | 'en-US' | 'de-DE' | 'ar';
+  const styles: Record<Style, AmountTexts> = {
+    exact: exactAmounts,
+    'en-US': moneyAmounts('en-US', 'USD'),
+    'de-DE': moneyAmounts('de-DE', 'EUR'),
+    ar: moneyAmounts('ar', null),
+  };
+  /** The amounts one sale shows on the cart page and on the payment page. */
+  const shown = (raw: Raw, amounts: AmountTexts) => {
+    const cart = pageModel(sale(raw), links, amounts) as PageOf<'cart'>;
+    const paying = pageModel(sale({ ...raw, page_status: '"in_payment"' }), links, amounts) as PageOf<'payment'>;
+    return {
+      line: cart.lines[0]?.total,
+      total: cart.total,
+      discount: cart.discount,
+      shipping: cart.shippingCost,
+      balance: paying.balance,
+      owed: paying.balanceOwed,
+      change: paying.change,
+      payment: paying.payments[0]?.amount,
+    };
+  };
+  type Shown = Partial<ReturnType<typeof shown>>;
+  const LRM = '\u200e';
+  const cases: [string, Raw, Record<Style, Shown>][] = [
+    [
+      '0.1 + 0.2 paid with 0.3: the balance left is under a cent',
+      { products: `[${line('A', '1', '0.1')},${line('B', '1', '0.2')}]`, payments: `[${pay('cash', '0.3')}]` },
+      {
+        exact: { line: '0.1', total: '0.30000000000000004', balance: '5.551115123125783e-17', owed: false, change: null, payment: '0.30' },
+        'en-US': { line: '$0.10', total: '$0.30', balance: '$0.00', owed: false, change: null, payment: '$0.30' },
+        'de-DE': { line: '0,10\u00a0€', total: '0,30\u00a0€', balance: '0,00\u00a0€', owed: false, change: null, payment: '0,30\u00a0€' },
+        ar: { line: '0.10', total: '0.30', balance: '0.00', owed: false, change: null, payment: '0.30' },
+      },
+    ],
+    [
+      '19.99 paid with 20',
+      { products: `[${line('Tea', '1', '19.99')}]`, payments: `[${pay('cash', '20')}]` },
+      {
+        exact: { total: '19.99', balance: '0', owed: false, change: '0.010000000000001563', payment: '20.00' },
+        'en-US': { total: '$19.99', balance: '$0.00', owed: false, change: '$0.01', payment: '$20.00' },
+        'de-DE': { total: '19,99\u00a0€', balance: '0,00\u00a0€', owed: false, change: '0,01\u00a0€', payment: '20,00\u00a0€' },
+        ar: { total: '19.99', balance: '0.00', owed: false, change: '0.01', payment: '20.00' },
+      },
+    ],
+    [
+      '-0.0 never shows a minus as money',
+      { products: `[${line('Free', '1', '-0.0')}]`, shipping_charges: '-0.0', payments: `[${pay('card', '-0.0')}]` },
+      {
+        exact: { line: '-0.0', total: '0.0', shipping: '-0.0', payment: '-0.00' },
+        'en-US': { line: '$0.00', total: '$0.00', shipping: '$0.00', payment: '$0.00' },
+        'de-DE': { line: '0,00\u00a0€', total: '0,00\u00a0€', shipping: '0,00\u00a0€', payment: '0,00\u00a0€' },
+        ar: { line: '0.00', total: '0.00', shipping: '0.00', payment: '0.00' },
+      },
+    ],
+    [
+      '1e21',
+      { products: `[${line('Gold', '1', '1e21')}]`, payments: `[${pay('card', '1e21')}]` },
+      {
+        exact: { line: '1e+21', total: '1e+21', payment: '1e+21' },
+        'en-US': { line: '$1,000,000,000,000,000,000,000.00', payment: '$1,000,000,000,000,000,000,000.00' },
+        'de-DE': { line: '1.000.000.000.000.000.000.000,00\u00a0€', payment: '1.000.000.000.000.000.000.000,00\u00a0€' },
+        ar: { line: '1,000,000,000,000,000,000,000.00', payment: '1,000,000,000,000,000,000,000.00' },
+      },
+    ],
+    [
+      '2^53 + 1 keeps every digit where the till sent an integer',
+      {
+        products: `[${line('Big', '1', '9007199254740993')}]`,
+        shipping_charges: '9007199254740993',
+        payments: `[${pay('card', '9007199254740993')}]`,
+      },
+      {
+        exact: { line: '9007199254740993', shipping: '9007199254740993', total: '18014398509481984.0', payment: '9007199254740992.00' },
+        'en-US': { line: '$9,007,199,254,740,993.00', shipping: '$9,007,199,254,740,993.00', total: '$18,014,398,509,481,984.00', payment: '$9,007,199,254,740,993.00' },
+        'de-DE': { line: '9.007.199.254.740.993,00\u00a0€', total: '18.014.398.509.481.984,00\u00a0€', payment: '9.007.199.254.740.993,00\u00a0€' },
+        ar: { line: '9,007,199,254,740,993.00', total: '18,014,398,509,481,984.00', payment: '9,007,199,254,740,993.00' },
+      },
+    ],
+    [
+      'a negative total from a percentage discount',
+      { products: `[${line('Tea', '2', '1')}]`, discount_amount: '112.5', discount_type: '"percentage"' },
+      {
+        exact: { line: '2', total: '-0.25', discount: '112.5', balance: '0', owed: false, change: '0.25' },
+        'en-US': { line: '$2.00', total: '-$0.25', discount: '112.5%', balance: '$0.00', owed: false, change: '$0.25' },
+        'de-DE': { line: '2,00\u00a0€', total: '-0,25\u00a0€', discount: '112,5\u00a0%', balance: '0,00\u00a0€', owed: false, change: '0,25\u00a0€' },
+        ar: { line: '2.00', total: `${LRM}-0.25`, discount: `112.5${LRM}%${LRM}`, balance: '0.00', owed: false, change: '0.25' },
+      },
+    ],
+    [
+      'a fixed discount is money; red and change follow the shown text',
+      { products: `[${line('Mint', '1', '1.006')}]`, discount_amount: '1', payments: `[${pay('cash', '0')}]` },
+      {
+        exact: { total: '0.006000000000000005', discount: '1', balance: '0.006000000000000005', owed: false },
+        'en-US': { total: '$0.01', discount: '$1.00', balance: '$0.01', owed: true },
+        'de-DE': { total: '0,01\u00a0€', discount: '1,00\u00a0€', balance: '0,01\u00a0€', owed: true },
+        ar: { total: '0.01', discount: '1.00', balance: '0.01', owed: true },
+      },
+    ],
+    [
+      'change of 0.004 shows only in exact form',
+      { products: `[${line('Tea', '1', '1')}]`, payments: `[${pay('cash', '1.004')}]` },
+      {
+        exact: { balance: '0', change: '0.0040000000000000036' },
+        'en-US': { balance: '$0.00', change: null },
+        'de-DE': { balance: '0,00\u00a0€', change: null },
+        ar: { balance: '0.00', change: null },
+      },
+    ],
+  ];
+  it.each(cases)('%s', (_, raw, expected) => {
+    for (const style of Object.keys(styles) as Style[]) {
+      expect({ style, ...shown(raw, styles[style]) }).toMatchObject({ style, ...expected[style] });
+    }
+  });
+
+  it('leaves quantities as the till sent them', () => {
+    const cart = pageModel(sale({ products: `[${line('Tea', '1234567', '1')}]` }), links, styles['de-DE']) as PageOf<'cart'>;
+    expect(cart.lines[0]).toEqual({ quantity: '1234567', name: 'Tea', total: '1.234.567,00\u00a0€' });
   });
 });

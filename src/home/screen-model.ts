@@ -3,20 +3,20 @@
  * page shows. Pure: the screen draws these texts as they are.
  */
 import type { CartLine, HelpLinks, PageModel, PageOf, PaymentLine } from '../protocol.js';
-import { PageStatus, isAbove, isAtLeast, type AppState, type CartItem, type Payment } from '../sale/index.js';
-import { ownForm, realForm, twoDecimalForm } from '../sale/forms.js';
+import { PageStatus, type AppState, type CartItem, type Payment } from '../sale/index.js';
+import { exactAmounts, type AmountTexts } from './amounts.js';
 
-/** A balance from this amount up is still owed (drawn in red). */
-const OWED_FROM = 0.01;
-
-/** The page model for the current state: help before the first sale state, else by its status. */
-export function pageModel(appState: AppState | null, links: HelpLinks): PageModel {
+/**
+ * The page model for the current state: help before the first sale state, else by its status.
+ * `amounts` writes every amount (the numbers' own forms unless told otherwise).
+ */
+export function pageModel(appState: AppState | null, links: HelpLinks, amounts: AmountTexts = exactAmounts): PageModel {
   if (appState === null) return { kind: 'help', links };
   switch (appState.page_status) {
     case PageStatus.inCart:
-      return appState.products.length > 0 ? cartPage(appState) : welcomePage(appState);
+      return appState.products.length > 0 ? cartPage(appState, amounts) : welcomePage(appState);
     case PageStatus.inPayment:
-      return paymentPage(appState);
+      return paymentPage(appState, amounts);
     case PageStatus.inCheckout:
       return { kind: 'checkout', paymentUrl: appState.payment_url };
     default:
@@ -24,37 +24,37 @@ export function pageModel(appState: AppState | null, links: HelpLinks): PageMode
   }
 }
 
-function cartPage(state: AppState): PageOf<'cart'> {
+function cartPage(state: AppState, amounts: AmountTexts): PageOf<'cart'> {
   return {
     kind: 'cart',
     invoiceNum: state.invoice_num,
-    lines: state.products.map(cartLine),
-    total: realForm(state.total),
-    subTotal: realForm(state.subTotal),
-    discount: ownForm(state.discount_amount),
-    shippingCost: ownForm(state.shipping_charges),
+    lines: state.products.map((item) => cartLine(item, amounts)),
+    total: amounts.sum(state.total),
+    subTotal: amounts.sum(state.subTotal),
+    discount: amounts.discount(state.discount_amount, state.discount_type),
+    shippingCost: amounts.amount(state.shipping_charges),
   };
 }
 
-function cartLine(item: CartItem): CartLine {
-  return { quantity: item.quantity.toString(), name: item.product.name, total: ownForm(item.total) };
+function cartLine(item: CartItem, amounts: AmountTexts): CartLine {
+  return { quantity: item.quantity.toString(), name: item.product.name, total: amounts.amount(item.total) };
 }
 
-function paymentPage(state: AppState): PageOf<'payment'> {
+function paymentPage(state: AppState, amounts: AmountTexts): PageOf<'payment'> {
   const balance = state.unPaidAmount;
   const change = state.overPaidAmount;
   return {
     kind: 'payment',
-    total: realForm(state.total),
-    balance: ownForm(balance),
-    balanceOwed: isAtLeast(balance, OWED_FROM),
-    change: isAbove(change, 0n) ? ownForm(change) : null,
-    payments: state.payments.map(paymentLine),
+    total: amounts.sum(state.total),
+    balance: amounts.amount(balance),
+    balanceOwed: amounts.isOwed(balance),
+    change: amounts.isDue(change) ? amounts.amount(change) : null,
+    payments: state.payments.map((payment) => paymentLine(payment, amounts)),
   };
 }
 
-function paymentLine(payment: Payment): PaymentLine {
-  return { method: payment.method, amount: twoDecimalForm(payment.amount) };
+function paymentLine(payment: Payment, amounts: AmountTexts): PaymentLine {
+  return { method: payment.method, amount: amounts.payment(payment.amount) };
 }
 
 function welcomePage(state: AppState): PageOf<'welcome'> {
