@@ -149,6 +149,14 @@ describe('start-up', () => {
     expect((await fetch(`http://127.0.0.1:${screen}/api/wifi-address`)).status).toBe(200);
   });
 
+  it('logs one line for a locale whose language has no texts, and starts in English', async () => {
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data'), '--locale', 'sv-SE']);
+    await engine.waitFor(SCREEN_LINE);
+    await engine.waitFor(TILL_LINE);
+    const lines = engine.lines.flatMap((l, i) => (/locale/.test(l) ? [[engine.levels[i], l]] : []));
+    expect(lines).toEqual([['warn', 'locale sv-SE: no texts in its language yet, the screen shows English']]);
+  });
+
   it('keeps the screen link running when the till port is taken', async () => {
     const taken: Server = createServer();
     await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
@@ -171,6 +179,9 @@ describe('command line', () => {
   it.each([
     [['--till-port', 'eighty'], /--till-port: expected a port number/],
     [['--no-such-flag'], /unknown flag --no-such-flag/],
+    [['--locale', 'en_US'], /--locale: expected a BCP 47 language tag/],
+    [['--amounts', 'money', '--currency', 'EUX'], /--currency: expected an ISO 4217 currency code/],
+    [['--amounts', 'rounded'], /--amounts: expected exact or money/],
   ])('exits with code 2 for %j', (args, message) => {
     const run = spawnSync(process.execPath, [mainJs, ...args], { env: env(), encoding: 'utf8' });
     expect(run.status).toBe(2);

@@ -4,7 +4,9 @@
  */
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
 import { HomePage, helpLinks } from './home/index.js';
+import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
+import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { log, setLogLevel } from './log.js';
 import { pairingFor } from './pairing/index.js';
 import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
@@ -42,7 +44,8 @@ function readSettings(): Settings {
 }
 
 /** Starts the till link without waiting for it; a port that cannot be bound leaves the display running without it. */
-function startTillLink(settings: Settings, home: HomePage): void {
+function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale): void {
+  const texts = catalogs[locale.texts];
   Server.init(home.onUpdate, home.onAddCustomer, {
     port: settings.tillPort,
     host: TILL_HOST,
@@ -50,6 +53,7 @@ function startTillLink(settings: Settings, home: HomePage): void {
     maxBodyBytes: settings.maxBodyBytes,
     bodyTimeoutMs: BODY_TIMEOUT_MS,
     showToast: (text) => home.toast(text),
+    testNotice: (name) => fill(texts.testNotice, { name }),
   }).then(
     (server) => log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`),
     (error: unknown) =>
@@ -96,8 +100,17 @@ async function main(): Promise<void> {
     screenFilesService(screenDir),
   ]);
 
-  const home = new HomePage({ links: helpLinks(settings) });
-  startTillLink(settings, home);
+  const locale = resolveLocale(settings.locale);
+  if (locale.fellBack) log.warn(`locale ${locale.tag}: no texts in its language yet, the screen shows English`);
+  if (settings.currency !== null && settings.amounts === 'exact') {
+    log.warn(`currency ${settings.currency} shows only with --amounts money; amounts stay exact`);
+  }
+  const home = new HomePage({
+    links: helpLinks(settings),
+    amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
+    locale: screenLocale(locale),
+  });
+  startTillLink(settings, home, locale);
 
   // Beyond loopback, only paired browsers may use the screen link.
   const pairing = await pairingFor(settings);

@@ -4,9 +4,10 @@
  * page shows redraws it and so starts one more checkout countdown.
  */
 import { FaultLog, log } from '../log.js';
-import type { AddCustomer, HelpLinks, ScreenState, Toast } from '../protocol.js';
+import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { CheckoutSettings } from '../store/index.js';
+import { exactAmounts, type AmountTexts } from './amounts.js';
 import { COUNTDOWN_FAULT, runCountdown } from './countdown.js';
 import { pageModel } from './screen-model.js';
 
@@ -15,6 +16,10 @@ export type HomePageOptions = {
   links: HelpLinks;
   /** Reads the checkout duration for each countdown; by default the stored one, read afresh each time. */
   durationTime?: () => Promise<bigint>;
+  /** How amounts are written; the numbers' own forms by default. */
+  amounts?: AmountTexts;
+  /** The screen's language and direction; left out of the screen state when not given (en-US). */
+  locale?: ScreenLocale;
 };
 
 type Listener<T> = (value: T) => void;
@@ -26,6 +31,8 @@ type Form = { id: number; resolve: (answer: AddCustomer | null) => void };
 export class HomePage {
   readonly #links: HelpLinks;
   readonly #durationTime: () => Promise<bigint>;
+  readonly #amounts: AmountTexts;
+  readonly #locale: ScreenLocale | undefined;
   #appState: AppState | null = null;
   #isEditing = false;
   #pictureBytes: Uint8Array | null = null;
@@ -43,6 +50,8 @@ export class HomePage {
   constructor(options: HomePageOptions) {
     this.#links = options.links;
     this.#durationTime = options.durationTime ?? (() => new CheckoutSettings().getDurationTime());
+    this.#amounts = options.amounts ?? exactAmounts;
+    this.#locale = options.locale;
   }
 
   /** The current sale state; null until the first update, never null again. */
@@ -113,13 +122,15 @@ export class HomePage {
   /** Everything the screen draws now, built fresh. */
   screenState(): ScreenState {
     const form = this.#forms[0];
-    return {
+    const state: ScreenState = {
       seq: this.#seq,
       editing: this.#isEditing,
       picture: this.#pictureBytes === null ? null : { version: this.#pictureVersion },
       customerForm: form === undefined ? null : { id: form.id },
-      page: pageModel(this.#appState, this.#links),
+      page: pageModel(this.#appState, this.#links, this.#amounts),
     };
+    if (this.#locale !== undefined) state.locale = this.#locale;
+    return state;
   }
 
   /** Calls `listener` with the latest ScreenState after changes (several in one tick give one call). */

@@ -25,6 +25,8 @@ export type TillHandlers = {
   onUpdate: (state: AppState) => void;
   onAddCustomer: () => Promise<AddCustomer | null>;
   showToast: (text: string) => void;
+  /** The `test` notice for a name. */
+  testNotice: (name: string) => string;
 };
 
 const STATUS_TRUE = '{"status":true}';
@@ -57,7 +59,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':
-      handlers.showToast(`Hello I'm ${testName(json)} a Client View`);
+      handlers.showToast(handlers.testNotice(testName(json)));
       return { contentType: TEXT_TYPE, body: STATUS_TRUE };
     case 'add_customer': {
       const customer = await handlers.onAddCustomer();

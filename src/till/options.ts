@@ -16,6 +16,8 @@ export type TillOptions = {
   replyTimeoutMs?: number;
   /** Shows a short notice on the screen. */
   showToast: (text: string) => void;
+  /** The `test` notice for the name the till sent; English unless told otherwise. */
+  testNotice?: (name: string) => string;
 };
 
 export const DEFAULT_TILL_OPTIONS: Readonly<TillOptions> = {

@@ -2,6 +2,8 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpSe
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { listen } from '../listen.js';
+import { fill } from '../locale/catalog.js';
+import { en } from '../locale/catalogs/en.js';
 import { log } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
@@ -14,6 +16,9 @@ import { receiveBody } from './receive.js';
 
 export type { TillOptions } from './options.js';
 export { DEFAULT_TILL_OPTIONS } from './options.js';
+
+/** The `test` notice in the display's own English words, unless the options say otherwise. */
+const englishTestNotice = (name: string) => fill(en.testNotice, { name });
 
 /** How long a connection may take to send its request headers, unless the options say otherwise. */
 const HEADERS_TIMEOUT_MS = 60_000;
@@ -76,6 +81,7 @@ export class Server {
       onUpdate,
       onAddCustomer,
       showToast: options.showToast,
+      testNotice: options.testNotice ?? englishTestNotice,
     };
   }
 
