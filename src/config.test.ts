@@ -25,6 +25,7 @@ describe('parseSettings', () => {
       locale: 'en-US',
       amounts: 'exact',
       currency: null,
+      staffPin: null,
     } satisfies Settings);
   });
 
@@ -51,6 +52,8 @@ describe('parseSettings', () => {
     ['a locale with a numbering extension', [], { TARVEX_LOCALE: 'ar-SA-u-nu-latn' }, { locale: 'ar-SA-u-nu-latn' }],
     ['money with a currency in any case', ['--amounts=money', '--currency', 'eur'], {}, { amounts: 'money', currency: 'EUR' }],
     ['currency none', [], { TARVEX_CURRENCY: 'none', TARVEX_AMOUNTS: 'money' }, { amounts: 'money', currency: null }],
+    ['a staff PIN of 4 digits, leading zero kept', ['--staff-pin', '0042'], {}, { staffPin: '0042' }],
+    ['a staff PIN of 12 digits from the environment', [], { TARVEX_STAFF_PIN: '123456789012' }, { staffPin: '123456789012' }],
   ];
   it.each(cases)('%s', (_name, argv, env, expected) => {
     expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
@@ -85,6 +88,21 @@ describe('parseSettings', () => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(message);
   });
 
+  it.each(['123', '1234567890123', '12a4', ' 1234', '１２３４', '12.5'])('refuses the staff PIN %j without repeating it', (value) => {
+    const messages = [
+      [['--staff-pin', value], {}],
+      [[], { TARVEX_STAFF_PIN: value }],
+    ].map(([argv, env]) => {
+      try {
+        parseSettings(argv as string[], { ...HOME, ...(env as Record<string, string>) });
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(messages).toEqual(['--staff-pin: expected a PIN of 4 to 12 digits', 'TARVEX_STAFF_PIN: expected a PIN of 4 to 12 digits']);
+  });
+
   it('answers --help whatever else is given, listing every flag with its variable and default', () => {
     const parsed = parseSettings(['--bogus', '--help'], { ...HOME, TARVEX_TILL_PORT: 'abc' });
     expect(parsed).toEqual({ kind: 'help', text: helpText() });
@@ -103,6 +121,7 @@ describe('parseSettings', () => {
       ['--locale', 'TARVEX_LOCALE', 'en-US'],
       ['--amounts', 'TARVEX_AMOUNTS', 'exact'],
       ['--currency', 'TARVEX_CURRENCY', 'none'],
+      ['--staff-pin', 'TARVEX_STAFF_PIN', 'none'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
     }

@@ -28,6 +28,8 @@ export type Settings = {
   amounts: AmountsMode;
   /** ISO 4217 code of the money shown with `amounts: 'money'`; null shows no currency. */
   currency: string | null;
+  /** The PIN the staff type to enter edit mode; null: a double-tap is enough. */
+  staffPin: string | null;
 };
 
 export type AmountsMode = 'exact' | 'money';
@@ -53,6 +55,8 @@ type Definition<K extends keyof Settings> = {
   read: (text: string) => Settings[K];
   /** A flag without a value (`--kiosk`). */
   boolean?: true;
+  /** A secret: an error about it does not repeat the value given. */
+  secret?: true;
 };
 
 function port(text: string): number {
@@ -95,6 +99,11 @@ function token(text: string): string {
   if (text === '' || !/^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text)) {
     throw new Error('expected printable ASCII characters, not starting or ending with a space');
   }
+  return text;
+}
+
+function pin(text: string): string | null {
+  if (!/^[0-9]{4,12}$/.test(text)) throw new Error('expected a PIN of 4 to 12 digits');
   return text;
 }
 
@@ -270,6 +279,16 @@ const definitions = [
     fallback: () => null,
     read: currencyCode,
   } satisfies Definition<'currency'>,
+  {
+    key: 'staffPin',
+    flag: '--staff-pin',
+    env: 'TARVEX_STAFF_PIN',
+    meaning: 'PIN of 4 to 12 digits that the staff type to enter edit mode (none: a double-tap is enough)',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: pin,
+    secret: true,
+  } satisfies Definition<'staffPin'>,
 ] as const;
 
 type AnyDefinition = (typeof definitions)[number];
@@ -278,7 +297,8 @@ function apply(settings: Partial<Record<keyof Settings, unknown>>, def: AnyDefin
   try {
     settings[def.key] = def.read(text);
   } catch (error) {
-    throw new SettingsError(`${source}: ${(error as Error).message}, found ${JSON.stringify(text)}`);
+    const found = 'secret' in def ? '' : `, found ${JSON.stringify(text)}`;
+    throw new SettingsError(`${source}: ${(error as Error).message}${found}`);
   }
 }
 

@@ -182,6 +182,7 @@ describe('command line', () => {
     [['--locale', 'en_US'], /--locale: expected a BCP 47 language tag/],
     [['--amounts', 'money', '--currency', 'EUX'], /--currency: expected an ISO 4217 currency code/],
     [['--amounts', 'rounded'], /--amounts: expected exact or money/],
+    [['--staff-pin', '98765x'], /^tarvex-cds: --staff-pin: expected a PIN of 4 to 12 digits\n$/],
   ])('exits with code 2 for %j', (args, message) => {
     const run = spawnSync(process.execPath, [mainJs, ...args], { env: env(), encoding: 'utf8' });
     expect(run.status).toBe(2);

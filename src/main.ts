@@ -9,7 +9,7 @@ import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { log, setLogLevel } from './log.js';
 import { pairingFor } from './pairing/index.js';
-import { httpUrl, startScreenLink, type ScreenLink } from './screen-link/index.js';
+import { httpUrl, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
 import {
   networkAddressService,
@@ -109,6 +109,7 @@ async function main(): Promise<void> {
     links: helpLinks(settings),
     amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
     locale: screenLocale(locale),
+    pinRequired: settings.staffPin !== null,
   });
   startTillLink(settings, home, locale);
 
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
       wifiAddress,
       screenDir,
       gate: pairing.gate,
+      staffPin: settings.staffPin === null ? null : new StaffPin(settings.staffPin),
     });
   } catch (error) {
     log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);

@@ -16,6 +16,8 @@ export type ScreenState = {
   page: PageModel;
   /** The language and writing direction of the screen; absent means en-US, left to right. */
   locale?: ScreenLocale;
+  /** Turning edit mode on asks for the staff PIN (absent: a double-tap is enough). */
+  pinRequired?: true;
 };
 
 /** What the screen needs to speak the shop's language. */
@@ -66,8 +68,8 @@ export type PageOf<K extends PageKind> = Extract<PageModel, { kind: K }>;
 /** A short notice, shown near the bottom of every screen for about two seconds. */
 export type Toast = { text: string };
 
-/** Body of `POST /api/editing`. */
-export type EditingAction = { editing: boolean };
+/** Body of `POST /api/editing`; with a staff PIN set, turning edit mode on needs `pin`. */
+export type EditingAction = { editing: boolean; pin?: string };
 
 /**
  * The customer form's result, body of `POST /api/customer/<id>`: both texts exactly as typed

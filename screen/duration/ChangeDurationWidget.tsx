@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useRoute } from '../navigation/route';
 import { FilledButton } from '../theme/FilledButton';
+import '../theme/text-field.css';
 import { readWholeNumber } from './readWholeNumber';
 import './duration.css';
 

@@ -3,6 +3,8 @@ import type { ScreenState } from '../../src/protocol';
 import { useCustomerForm } from '../customer/useCustomerForm';
 import { api } from '../link/api';
 import { AnimationController } from '../navigation/animation';
+import { pinAnswer, StaffPinWidget } from '../pin/StaffPinWidget';
+import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { HomeAppbar } from './HomeAppbar';
 import { HomeDrawer } from './HomeDrawer';
 import { ImageView } from './ImageView';
@@ -12,7 +14,8 @@ import './home.css';
 
 /** The screen's actions on the engine; failures change nothing on screen. */
 export type HomeActions = {
-  setEditing(on: boolean): Promise<unknown>;
+  /** Turns edit mode on or off; with a staff PIN set, turning it on sends `pin`. */
+  setEditing(on: boolean, pin?: string): Promise<unknown>;
   setPicture(bytes: Blob): Promise<unknown>;
   removePicture(): Promise<unknown>;
 };
@@ -40,13 +43,22 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
   useEffect(() => () => drawer.dispose(), [drawer]);
 
   const setEditing = (on: boolean) => quietly(actions.setEditing(on));
+  // With a staff PIN set, the double-tap asks for it in the centre sheet; leaving needs none.
+  const enterEditing = () => {
+    if (!state.pinRequired) return setEditing(true);
+    void CenterSheetPresenter.present(<StaffPinWidget onSubmit={(pin) => pinAnswer(actions.setEditing(true, pin))} />);
+  };
   return (
     <div class="home">
       {(picture === null || editing) && (
-        <HomeAppbar isEditing={editing} onEditingChanged={setEditing} onMenu={() => void drawer.forward()} />
+        <HomeAppbar
+          isEditing={editing}
+          onEditingChanged={(on) => (on ? enterEditing() : setEditing(false))}
+          onMenu={() => void drawer.forward()}
+        />
       )}
       <div class="home-body">
-        {picture !== null && <ImageView src={`/picture/${picture.version}`} onDoubleTap={() => setEditing(true)} />}
+        {picture !== null && <ImageView src={`/picture/${picture.version}`} onDoubleTap={enterEditing} />}
         <PagePane page={state.page} hasPicture={picture !== null} />
       </div>
       {editing && (

@@ -1,5 +1,5 @@
 /** The screen's actions, sent to the engine's screen link. Every body is JSON. */
-import type { AddCustomer, DurationBody, WifiAddressBody } from '../../src/protocol';
+import type { AddCustomer, DurationBody, EditingAction, WifiAddressBody } from '../../src/protocol';
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method, headers: {} };
@@ -24,7 +24,8 @@ export class ActionError extends Error {
 }
 
 export const api = {
-  setEditing: (editing: boolean) => send('POST', '/api/editing', { editing }),
+  setEditing: (editing: boolean, pin?: string) =>
+    send('POST', '/api/editing', (pin === undefined ? { editing } : { editing, pin }) satisfies EditingAction),
   setPicture: (bytes: Blob) =>
     fetch('/api/picture', { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } }).then(
       (r) => {

@@ -20,6 +20,8 @@ export type HomePageOptions = {
   amounts?: AmountTexts;
   /** The screen's language and direction; left out of the screen state when not given (en-US). */
   locale?: ScreenLocale;
+  /** Turning edit mode on asks for the staff PIN (the screen link checks it). */
+  pinRequired?: boolean;
 };
 
 type Listener<T> = (value: T) => void;
@@ -33,6 +35,7 @@ export class HomePage {
   readonly #durationTime: () => Promise<bigint>;
   readonly #amounts: AmountTexts;
   readonly #locale: ScreenLocale | undefined;
+  readonly #pinRequired: boolean;
   #appState: AppState | null = null;
   #isEditing = false;
   #pictureBytes: Uint8Array | null = null;
@@ -52,6 +55,7 @@ export class HomePage {
     this.#durationTime = options.durationTime ?? (() => new CheckoutSettings().getDurationTime());
     this.#amounts = options.amounts ?? exactAmounts;
     this.#locale = options.locale;
+    this.#pinRequired = options.pinRequired ?? false;
   }
 
   /** The current sale state; null until the first update, never null again. */
@@ -130,6 +134,7 @@ export class HomePage {
       page: pageModel(this.#appState, this.#links, this.#amounts),
     };
     if (this.#locale !== undefined) state.locale = this.#locale;
+    if (this.#pinRequired) state.pinRequired = true;
     return state;
   }
 

@@ -6,6 +6,7 @@ import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
 import { sniffImageType } from './sniff.js';
+import type { StaffPin } from './staff-pin.js';
 
 export type ActionContext = {
   display: Display;
@@ -14,6 +15,8 @@ export type ActionContext = {
   wifiAddress: () => Promise<string | null>;
   /** A store that cannot be read or written fails every request alike: each is logged once. */
   faults: DurationFaults;
+  /** The PIN that turning edit mode on asks for; null when a double-tap is enough. */
+  staffPin: StaffPin | null;
 };
 
 export type DurationFaults = { read: FaultLog; save: FaultLog };
@@ -68,6 +71,17 @@ function answer(ctx: ActionContext, res: ServerResponse, id: string, customer: A
   sendNoContent(res);
 }
 
+/** Lets a try to turn edit mode on through only with the right PIN; leaving edit mode needs none. */
+function checkPin(staffPin: StaffPin, pin: unknown): void {
+  if (pin !== undefined && typeof pin !== 'string') throw new HttpError(400, 'expected {"editing": true, "pin": "<digits>"}');
+  const verdict = staffPin.check(pin);
+  if (verdict.kind === 'locked') {
+    const seconds = String(Math.ceil(verdict.retryAfterMs / 1000));
+    throw new HttpError(429, 'too many wrong PINs: try again in a minute', { 'retry-after': seconds });
+  }
+  if (verdict.kind === 'wrong') throw new HttpError(403, pin === undefined ? 'edit mode needs the staff PIN' : 'wrong PIN');
+}
+
 const routes: Route[] = [
   {
     pattern: /^\/api\/editing$/,
@@ -75,6 +89,7 @@ const routes: Route[] = [
       POST: async (req, res, ctx) => {
         const body = await readJsonBody(req);
         if (!isRecord(body) || typeof body['editing'] !== 'boolean') throw new HttpError(400, 'expected {"editing": true or false}');
+        if (body['editing'] && ctx.staffPin !== null) checkPin(ctx.staffPin, body['pin']);
         ctx.display.setEditing(body['editing']);
         sendNoContent(res);
       },

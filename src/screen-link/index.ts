@@ -1,2 +1,3 @@
 export { startScreenLink, httpUrl, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 export type { Display, DurationSettings } from './display.js';
+export { StaffPin, WRONG_TRIES, WINDOW_MS } from './staff-pin.js';

@@ -11,6 +11,7 @@ import { isJsonObject, readJson } from '../sale/json.js';
 import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
+import { StaffPin } from './staff-pin.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -353,6 +354,66 @@ describe('actions', () => {
       expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
     }
     expect(logs.filter((l) => l.startsWith('checkout duration not saved'))).toHaveLength(1);
+  });
+});
+
+describe('staff PIN', () => {
+  const PIN = '024680';
+  let now: number;
+  beforeEach(async () => {
+    now = 1_000_000;
+    home = new HomePage({ links: LINKS, durationTime: async () => 5n, pinRequired: true });
+    await start({ staffPin: new StaffPin(PIN, () => now) });
+  });
+  const enter = (body: Record<string, unknown>) => act(link, 'POST', '/api/editing', { editing: true, ...body });
+
+  it('turns edit mode on only for the right PIN; leaving needs none; the PIN is in no reply, state or log', async () => {
+    const stream = await openEvents(link);
+    const state = await nextState(stream);
+    expect(state.pinRequired).toBe(true);
+    const replies = [];
+    for (const [body, status] of [
+      [{}, 403],
+      [{ pin: '' }, 403],
+      [{ pin: '02468' }, 403],
+      [{ pin: `${PIN}0` }, 403],
+      [{ pin: 24680 }, 400],
+    ] as const) {
+      const reply = await enter(body);
+      replies.push(reply.body.toString('utf8'));
+      expect([reply.status, reply.json()]).toEqual([status, { error: expect.any(String) }]);
+      expect(home.isEditing).toBe(false);
+    }
+    const right = await enter({ pin: PIN });
+    replies.push(right.body.toString('utf8'));
+    expect(right.status).toBe(204);
+    expect(home.isEditing).toBe(true);
+    expect((await nextState(stream)).editing).toBe(true);
+    expect((await act(link, 'POST', '/api/editing', { editing: false })).status).toBe(204);
+    expect(home.isEditing).toBe(false);
+    stream.close();
+    for (const text of [...replies, JSON.stringify(home.screenState()), ...logs]) expect(text).not.toContain(PIN);
+  });
+
+  it('refuses every try for a minute after 5 wrong PINs within a minute', async () => {
+    // Four wrong tries spread over more than a minute: the oldest has left the window.
+    for (const at of [0, 20_000, 40_000, 61_000, 62_000]) {
+      now = 1_000_000 + at;
+      expect((await enter({ pin: '1111' })).status).toBe(403);
+    }
+    expect((await enter({ pin: PIN })).status).toBe(204);
+    await act(link, 'POST', '/api/editing', { editing: false });
+
+    for (let i = 0; i < 5; i++) expect((await enter({ pin: '9999' })).status).toBe(403);
+    expect(logs.filter((l) => /5 wrong staff PINs/.test(l))).toHaveLength(1);
+    now += 59_000;
+    const locked = await enter({ pin: PIN });
+    expect([locked.status, locked.headers['retry-after'], locked.json()]).toEqual([429, '1', { error: expect.any(String) }]);
+    expect((await enter({})).status).toBe(429);
+    expect(home.isEditing).toBe(false);
+    now += 1_000;
+    expect((await enter({ pin: PIN })).status).toBe(204);
+    expect(home.isEditing).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Display, DurationSettings } from './display.js';
 import { EventHub, HEARTBEAT_MS } from './events.js';
 import { HttpError, sendError } from './respond.js';
 import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
+import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
 import { listen } from '../listen.js';
 
@@ -26,6 +27,8 @@ export type ScreenLinkOptions = {
   heartbeatMs?: number;
   /** This machine's addresses, allowed in `Host` when listening beyond loopback. */
   ownAddresses?: () => readonly string[];
+  /** The PIN that turning edit mode on asks for; none by default. */
+  staffPin?: StaffPin | null;
 };
 
 export type ScreenLink = {
@@ -59,6 +62,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     durationSettings: options.durationSettings,
     wifiAddress: options.wifiAddress,
     faults: durationFaults(),
+    staffPin: options.staffPin ?? null,
   };
   const address: ListenAddress = { host: options.host, port: options.port };
 
