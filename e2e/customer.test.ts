@@ -76,6 +76,25 @@ describe('customer form', () => {
     await page.context().close();
   });
 
+  it('closes on the screen when the till hangs up, and the next update shows at once', async () => {
+    const page = await screen();
+    const hangUp = new AbortController();
+    const asked = engine().till('add_customer', {}, { signal: hangUp.signal }).then(
+      () => 'answered',
+      () => 'hung up',
+    );
+    const form = page.locator('[data-page="add-customer"]');
+    await form.waitFor();
+    await form.getByPlaceholder('Name').pressSequentially('Gone');
+    hangUp.abort();
+    expect(await asked).toBe('hung up');
+    await form.waitFor({ state: 'detached' });
+    const update = await engine().till('update_cart', saleBody({ ...PANTRY, lines: [line('Scone', 2, 3)], invoiceNum: 'INV-C' }));
+    expect(update.status).toBe(200);
+    await expect.poll(() => page.locator('[data-page="cart"] .cart-invoice .row-end').textContent()).toBe('INV-C');
+    await page.context().close();
+  });
+
   it.each([
     [1280, 800, 160],
     [800, 1280, 256],

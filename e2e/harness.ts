@@ -20,7 +20,13 @@ export const DEFAULT_TOKEN = 'rvk70596m,qtp;';
 
 export type TillReply = { status: number; body: string; headers: Record<string, string | string[] | undefined> };
 
-export type TillOptions = { method?: string; token?: string | null; headers?: Record<string, string> };
+export type TillOptions = {
+  method?: string;
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** Hangs up when aborted, as a till whose own time limit ran out. */
+  signal?: AbortSignal;
+};
 
 export type Engine = {
   tillUrl: string;
@@ -141,7 +147,7 @@ export function tillRequest(tillUrl: string, route: string, body: unknown, opts:
   const token = opts.token === undefined ? DEFAULT_TOKEN : opts.token;
   if (token !== null) headers.auth = token;
   return new Promise((done, fail) => {
-    const req = request(url, { method: opts.method ?? 'POST', headers, agent: false }, (res) => {
+    const req = request(url, { method: opts.method ?? 'POST', headers, agent: false, signal: opts.signal }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>

@@ -75,7 +75,7 @@ function stopOnSignals(screen: ScreenLink): void {
     const written = writesSettled(STOP_WRITES_MS);
     void Promise.allSettled([screen.close(), Server.current?.close(), written]).then(async () => {
       if (await written) process.exit(0);
-      log(`stopping without a write that did not finish within ${STOP_WRITES_MS} ms`);
+      log.error(`stopping without a write that did not finish within ${STOP_WRITES_MS} ms`);
       process.exit(1);
     });
   };

@@ -82,10 +82,27 @@ export class HomePage {
     this.#redraw();
   };
 
-  /** Opens the customer form and completes with its first answer (null when it was left without one). */
-  readonly onAddCustomer = (): Promise<AddCustomer | null> =>
+  /**
+   * Opens the customer form and completes with its first answer (null when it was left without
+   * one). Once `hungUp` aborts, nobody waits for the answer: the form closes as if left by the
+   * back action, and one whose till is already gone never opens.
+   */
+  readonly onAddCustomer = (hungUp?: AbortSignal): Promise<AddCustomer | null> =>
     new Promise((resolve) => {
-      this.#forms.push({ id: this.#nextFormId++, resolve });
+      if (hungUp?.aborted) {
+        resolve(null);
+        return;
+      }
+      const leave = (): void => void this.#close(form, null);
+      const form: Form = {
+        id: this.#nextFormId++,
+        resolve: (answer) => {
+          hungUp?.removeEventListener('abort', leave);
+          resolve(answer);
+        },
+      };
+      hungUp?.addEventListener('abort', leave, { once: true });
+      this.#forms.push(form);
       if (this.#forms.length === 1) this.#changed();
     });
 
@@ -117,10 +134,17 @@ export class HomePage {
   answerCustomer(id: number, answer: AddCustomer | null): boolean {
     const form = this.#forms[0];
     if (form === undefined || form.id !== id) return false;
-    this.#forms.shift();
-    form.resolve(answer === null ? null : { name: answer.name, phone: answer.phone });
-    this.#changed();
+    this.#close(form, answer === null ? null : { name: answer.name, phone: answer.phone });
     return true;
+  }
+
+  /** Takes a form out with its answer; the screens learn of it when it was the open one. */
+  #close(form: Form, answer: AddCustomer | null): void {
+    const at = this.#forms.indexOf(form);
+    if (at < 0) return;
+    this.#forms.splice(at, 1);
+    form.resolve(answer);
+    if (at === 0) this.#changed();
   }
 
   /** Everything the screen draws now, built fresh. */

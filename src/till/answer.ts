@@ -23,7 +23,8 @@ export type TillHandlers = {
   /** Whether a sent `auth` value is the token. */
   tokenMatches: (given: Buffer | null) => boolean;
   onUpdate: (state: AppState) => void;
-  onAddCustomer: () => Promise<AddCustomer | null>;
+  /** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
+  onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>;
   showToast: (text: string) => void;
   /** The `test` notice for a name. */
   testNotice: (name: string) => string;
@@ -41,7 +42,7 @@ const ROUTES: ReadonlySet<string> = new Set<Route>(['update_cart', 'test', 'add_
  * Answers one till request, or throws a TillFailure with the status to refuse it with. The body
  * is read as JSON before the route is chosen; the engine changes only once every check passed.
  */
-export async function answer(request: TillRequest, handlers: TillHandlers): Promise<Reply> {
+export async function answer(request: TillRequest, handlers: TillHandlers, hungUp: AbortSignal): Promise<Reply> {
   const segment = lastSegment(request.target);
   const auth = authValue(request.headers);
   const { value: json, spaced } = readBody(request.body);
@@ -62,7 +63,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers): Prom
       handlers.showToast(handlers.testNotice(testName(json)));
       return { contentType: TEXT_TYPE, body: STATUS_TRUE };
     case 'add_customer': {
-      const customer = await handlers.onAddCustomer();
+      const customer = await handlers.onAddCustomer(hungUp);
       const body = JSON.stringify({ name: customer?.name ?? null, phone: customer?.phone ?? null });
       return { contentType: TEXT_TYPE, body };
     }

@@ -321,9 +321,10 @@ describe('slow and idle clients', () => {
     await restart({ bodyTimeoutMs: 500, headersTimeoutMs: 1000 });
   });
 
-  it('trickling senders and 300 idle sockets do not hold up an update; the slow ones are cut off', async () => {
+  it('trickling senders without the token and 300 idle sockets do not hold up an update; the slow ones are cut off', async () => {
     const idle = await Promise.all(Array.from({ length: 300 }, () => RawConnection.open(rig.port)));
-    const request = requestBytes({ headers: [AUTH], body: sale('SLOW') });
+    // A sender with the token holds its place in the queue until its body is in or refused.
+    const request = requestBytes({ headers: ['auth: nope'], body: sale('SLOW') });
     const headEnd = request.indexOf('\r\n\r\n') + 4;
     const headerTrickle = await RawConnection.open(rig.port);
     headerTrickle.write(request.subarray(0, 30));
@@ -498,6 +499,48 @@ it('a till that hangs up while its update waits behind the form does not stop th
   expect((await form).status).toBe(200);
   expect((await exchange(rig.port, { headers: [AUTH], body: sale('NEXT') })).status).toBe(200);
   expect(rig.seen).toEqual(['BEFORE', 'LEFT', 'NEXT']);
+});
+
+describe('a till that hangs up on add_customer', () => {
+  const heads = (route: string): number => rig.logs.filter((l) => l.startsWith(`POST /${route}`)).length;
+  async function until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise((r) => setImmediate(r));
+  }
+
+  it('closes the open form unanswered, and the update waiting behind it is answered at once', async () => {
+    const leaving = await RawConnection.open(rig.port);
+    leaving.write(requestBytes({ path: '/add_customer', headers: [AUTH], body: '{}' }));
+    await formOpened();
+    const next = exchange(rig.port, { headers: [AUTH], body: sale('NEXT') });
+    await until(() => heads('update_cart') === 2);
+    leaving.close();
+    expect((await next).status).toBe(200);
+    expect(rig.home.screenState().customerForm).toBeNull();
+    expect(rig.seen).toEqual(['BEFORE', 'NEXT']);
+  });
+
+  it('never opens a form whose till hung up before its turn; other requests of gone tills are still handled', async () => {
+    const form = exchange(rig.port, { path: '/add_customer', headers: [AUTH], body: '{}' });
+    await formOpened();
+    const first = rig.home.screenState().customerForm!.id;
+    const gone = await Promise.all([RawConnection.open(rig.port), RawConnection.open(rig.port)]);
+    gone[0]!.write(requestBytes({ path: '/add_customer', headers: [AUTH], body: '{}' }));
+    gone[1]!.write(requestBytes({ headers: [AUTH], body: sale('LEFT') }));
+    await until(() => heads('add_customer') === 2 && heads('update_cart') === 2);
+    for (const connection of gone) connection.close();
+    await Promise.all(gone.map(closed));
+    // Once the link has refused a request sent after them, it has seen both hang-ups.
+    expect((await exchange(rig.port, { path: '/test', headers: ['auth: nope'], body: '{}' })).status).toBe(401);
+    const opened: number[] = [];
+    const unsubscribe = rig.home.subscribe((state) => state.customerForm && opened.push(state.customerForm.id));
+    rig.home.answerCustomer(first, { name: 'N', phone: 'P' });
+    expect((await form).status).toBe(200);
+    expect((await exchange(rig.port, { headers: [AUTH], body: sale('NEXT') })).status).toBe(200);
+    unsubscribe();
+    expect(opened).toEqual([]);
+    expect(rig.home.screenState().customerForm).toBeNull();
+    expect(rig.seen).toEqual(['BEFORE', 'LEFT', 'NEXT']);
+  });
 });
 
 it('closing the server drops connections that have sent nothing yet', async () => {

@@ -284,9 +284,9 @@ describe('connections', () => {
     }
     const notice = exchange(harness.port, { path: '/test', headers: [AUTH], body: '{"name":"T"}' });
     await until(() => harness.logs.filter((l) => l.startsWith('POST /test')).length === 1);
-    // A sender stalled mid-body does not take a place in the queue.
+    // A sender without the token, stalled mid-body, does not take a place in the queue.
     const stalled = await RawConnection.open(harness.port);
-    stalled.write(requestBytes({ headers: [AUTH], body: sale('S') }).subarray(0, -5));
+    stalled.write(requestBytes({ headers: ['auth: nope'], body: sale('S') }).subarray(0, -5));
     const after = exchange(harness.port, { headers: [AUTH], body: sale('D') });
     await until(() => harness.logs.filter((l) => l.startsWith('POST /update_cart')).length === 5);
 
@@ -334,18 +334,57 @@ describe('bodies', () => {
     expect(harness.updates).toEqual([]);
   });
 
-  it('refuses a body that does not arrive in time, without holding up others', async () => {
+  /** Sends the head of a request and all of its body but the last `held` bytes. */
+  async function partly(request: RawRequest, held: number): Promise<{ connection: RawConnection; rest: Buffer }> {
+    const connection = await RawConnection.open(harness.port);
+    const bytes = requestBytes(request);
+    connection.write(bytes.subarray(0, -held));
+    return { connection, rest: bytes.subarray(-held) };
+  }
+
+  const heads = (): number => harness.logs.filter((l) => l.startsWith('POST /update_cart')).length;
+
+  it('applies sales in the order their heads came in, though a later one was whole first', async () => {
+    const older = await partly({ headers: [AUTH], body: sale('OLDER') }, 200);
+    await until(() => heads() === 1);
+    const newer = exchange(harness.port, { headers: [AUTH], body: sale('NEWER') });
+    await until(() => heads() === 2);
+    expect(harness.updates).toEqual([]);
+    older.connection.write(older.rest);
+    expect((await older.connection.next())?.status).toBe(200);
+    expect((await newer).status).toBe(200);
+    expect(harness.updates).toEqual(['OLDER', 'NEWER']);
+    older.connection.close();
+  });
+
+  it.each([
+    ['without a token', []],
+    ['with a wrong token', ['auth: nope']],
+    ['with the token twice', [AUTH, AUTH]],
+  ])('a sender %s dribbling its body delays nobody, and is refused once the body is in', async (_name, headers) => {
+    const dribbling = await partly({ headers, body: sale('D') }, 10);
+    await until(() => heads() === 1);
+    expect((await exchange(harness.port, { headers: [AUTH], body: sale('A') })).status).toBe(200);
+    dribbling.connection.write(dribbling.rest);
+    expect((await dribbling.connection.next())?.status).toBe(headers.length === 2 ? 400 : 401);
+    expect(harness.updates).toEqual(['A']);
+    dribbling.connection.close();
+  });
+
+  it('a sender with the token that stalls mid-body holds the queue until its 408, then the queue goes on in order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const stalled = await RawConnection.open(harness.port);
-    stalled.write(requestBytes({ headers: [AUTH], body: sale('S') }).subarray(0, -10));
+    const stalled = await partly({ headers: [AUTH], body: sale('S') }, 10);
     await harness.waitForLog(/^POST/);
     vi.advanceTimersByTime(4999);
-    expect((await exchange(harness.port, { headers: [AUTH], body: sale('A') })).status).toBe(200);
+    const later = ['A', 'B'].map((invoice) => exchange(harness.port, { headers: [AUTH], body: sale(invoice) }));
+    await until(() => heads() === 3);
+    expect(harness.updates).toEqual([]);
     vi.advanceTimersByTime(1);
-    const reply = await stalled.next();
+    const reply = await stalled.connection.next();
     expect(reply?.status).toBe(408);
-    await stalled.closed;
-    expect(harness.updates).toEqual(['A']);
+    expect((await Promise.all(later)).map((r) => r.status)).toEqual([200, 200]);
+    await stalled.connection.closed;
+    expect(harness.updates).toEqual(['A', 'B']);
     expect(harness.logs).toContain('failed (408): the body did not arrive within 5000 ms');
   });
 });

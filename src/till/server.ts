@@ -8,7 +8,7 @@ import { log } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { answer, type Reply, type TillHandlers, type TillRequest } from './answer.js';
-import { tokenCheck } from './auth.js';
+import { authValue, tokenCheck } from './auth.js';
 import { TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { TillOptions } from './options.js';
@@ -37,13 +37,23 @@ const LINGER_MS = 2_000;
 const MAX_QUEUED = 1024;
 const MAX_QUEUED_BODIES = 16;
 
-/** A request whose body is in, waiting for its turn; `close` ends its connection after the reply. */
-type Queued = { request: TillRequest; res: ServerResponse; close: boolean };
+/** A request to answer; `close` ends its connection after the reply. */
+type Pending = { request: TillRequest; res: ServerResponse; close: boolean; hungUp: AbortSignal };
+
+/**
+ * A request with the token, holding its place in the queue from the moment its head came in.
+ * `body` settles once the body is in, with null when it was refused or its till left first (the
+ * refusal is already under way then); `bytes` is what it counts against the queue's bound.
+ */
+type Queued = Omit<Pending, 'request'> & { head: Omit<TillRequest, 'body'>; body: Promise<Buffer | null>; bytes: number };
 
 /**
  * The till link: an HTTP server whose requests are answered one at a time, in the order their
- * bodies arrived, across all connections. While an `add_customer` waits for the customer form,
- * later requests keep arriving and wait in the queue.
+ * heads arrived, across all connections. A request with the token takes its place as soon as its
+ * head is in, and its turn waits for its body (up to the body time limit), so that a large sale on
+ * a slow network is never applied after a later one. A request without it never queues: it can
+ * change nothing, and is refused once its body is in. While an `add_customer` waits for the
+ * customer form, later requests keep arriving and wait in the queue.
  */
 export class Server {
   /** The one server of the process, once `init` has bound it. */
@@ -66,11 +76,13 @@ export class Server {
   readonly #fresh = new Set<Socket>();
   /** Connections refused mid-body and closing: requests still parsed on them are dropped. */
   readonly #ending = new WeakSet<Duplex>();
+  /** Per connection, aborted once the till has hung up. */
+  readonly #hangUps = new WeakMap<Duplex, AbortSignal>();
 
   private constructor(
     http: HttpServer,
     onUpdate: (state: AppState) => void,
-    onAddCustomer: () => Promise<AddCustomer | null>,
+    onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>,
     options: TillOptions,
   ) {
     this.#http = http;
@@ -88,7 +100,7 @@ export class Server {
   /** Binds the till port, starts taking requests and puts the server in `Server.current`. */
   static async init(
     onUpdate: (state: AppState) => void,
-    onAddCustomer: () => Promise<AddCustomer | null>,
+    onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>,
     options: TillOptions,
   ): Promise<Server> {
     // A request may wait in the queue for minutes behind the customer form: Node's whole-request
@@ -132,6 +144,11 @@ export class Server {
     return (this.#http.address() as AddressInfo).port;
   }
 
+  /** Requests with the token waiting for their turn, besides the one being answered. */
+  get queueLength(): number {
+    return this.#queue.length;
+  }
+
   /** Stops listening and drops every connection. */
   close(): Promise<void> {
     if (Server.current === this) Server.current = null;
@@ -154,26 +171,64 @@ export class Server {
     this.#open.set(socket, open);
     res.once('close', () => this.#replyDone(socket, res));
     const close = this.#rewritten.has(socket);
+    const hungUp = this.#hangUpOf(socket);
+    const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct };
+    if (!this.#carriesToken(req)) {
+      void this.#receive(req, res).then((body) => body && this.#handle({ request: { ...head, body }, res, close, hungUp }));
+      return;
+    }
+    const { maxBodyBytes } = this.#options;
+    // A body of unknown length may take up to the largest size; one past it is refused at once.
+    const declared = req.headers['content-length'];
+    const bytes = declared === undefined ? maxBodyBytes : Math.min(Number(declared), maxBodyBytes);
+    if (this.#queue.length >= MAX_QUEUED || this.#queuedBytes + bytes > maxBodyBytes * MAX_QUEUED_BODIES) {
+      const failure = new TillFailure(503, 'too many requests wait for the display; send again later');
+      void this.#receive(req, res).then((body) => body && this.#refuse(res, failure, close));
+      return;
+    }
+    const queued: Queued = { head, res, close, hungUp, bytes, body: this.#receive(req, res) };
+    this.#queuedBytes += bytes;
+    // Once the body is in (or refused), it counts for what it is.
+    void queued.body.then((body) => {
+      const size = body?.length ?? 0;
+      this.#queuedBytes += size - queued.bytes;
+      queued.bytes = size;
+    });
+    this.#queue.push(queued);
+    if (!this.#busy) void this.#listenToEvent();
+  }
+
+  /** Whether the request sends the token, once: only those take a place in the queue. */
+  #carriesToken(req: IncomingMessage): boolean {
+    try {
+      return this.#handlers.tokenMatches(authValue(req.headersDistinct));
+    } catch {
+      return false; // given twice: refused in its turn of the checks
+    }
+  }
+
+  /** A signal aborted once the connection has closed: its till is gone. */
+  #hangUpOf(socket: Duplex): AbortSignal {
+    let signal = this.#hangUps.get(socket);
+    if (signal === undefined) {
+      const controller = new AbortController();
+      signal = controller.signal;
+      this.#hangUps.set(socket, signal);
+      socket.once('close', () => controller.abort());
+    }
+    return signal;
+  }
+
+  /** The body once it is in; null when it was refused (the refusal is then on its way) or its till left. */
+  #receive(req: IncomingMessage, res: ServerResponse): Promise<Buffer | null> {
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
-    receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
-      (body) => {
-        // Parsed in the same read as a request refused before it: its connection is closing.
-        if (this.#ending.has(socket)) return;
-        if (this.#queue.length >= MAX_QUEUED || this.#queuedBytes + body.length > maxBodyBytes * MAX_QUEUED_BODIES) {
-          this.#refuse(res, new TillFailure(503, 'too many requests wait for the display; send again later'), close);
-          return;
-        }
-        const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, body };
-        this.#queuedBytes += body.length;
-        this.#queue.push({ request, res, close });
-        if (!this.#busy) void this.#listenToEvent();
-      },
+    return receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
+      // Parsed in the same read as a request refused before it: its connection is closing.
+      (body) => (this.#ending.has(req.socket) ? null : body),
       (error: Error) => {
-        if (!(error instanceof TillFailure)) {
-          log.warn(`failed: ${error.message}`);
-          return;
-        }
-        this.#refuseMidBody(req, res, error);
+        if (error instanceof TillFailure) this.#refuseMidBody(req, res, error);
+        else log.warn(`failed: ${error.message}`);
+        return null;
       },
     );
   }
@@ -198,23 +253,27 @@ export class Server {
     socket.once('close', () => clearTimeout(linger));
   }
 
-  /** The request loop: takes queued requests one at a time, each to its end, until none is left. */
+  /**
+   * The request loop: takes queued requests one at a time, each to its end, until none is left.
+   * The turn of a request whose body is still arriving waits for it.
+   */
   async #listenToEvent(): Promise<void> {
     this.#busy = true;
     try {
       for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
-        this.#queuedBytes -= next.request.body.length;
-        await this.#handle(next);
+        const body = await next.body;
+        this.#queuedBytes -= next.bytes;
+        if (body !== null) await this.#handle({ request: { ...next.head, body }, res: next.res, close: next.close, hungUp: next.hungUp });
       }
     } finally {
       this.#busy = false;
     }
   }
 
-  async #handle({ request, res, close }: Queued): Promise<void> {
+  async #handle({ request, res, close, hungUp }: Pending): Promise<void> {
     let reply: Reply;
     try {
-      reply = await answer(request, this.#handlers);
+      reply = await answer(request, this.#handlers, hungUp);
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
