@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 const run = promisify(execFile);
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const deploy = join(root, 'deploy');
-const INSTALL_DIR = '/opt/tarvex-cds';
 const UNITS = ['tarvex-cds.service', 'tarvex-cds-kiosk.service'];
 
 const hasSystemdAnalyze = (() => {
@@ -33,11 +32,13 @@ describe('the deploy files', () => {
     expect(stderr).toBe('');
   });
 
-  it.each(UNITS)('%s starts a program that the build makes', (unit) => {
+  it.each(UNITS)('%s starts a command that the installed package gives, built', (unit) => {
     const [execStart] = directive(unit, 'ExecStart');
-    const script = execStart?.split(' ').find((part) => part.startsWith(`${INSTALL_DIR}/`));
-    expect(script).toBeDefined();
-    expect(existsSync(join(root, script!.slice(INSTALL_DIR.length + 1)))).toBe(true);
+    const [env, command] = execStart?.split(' ') ?? [];
+    expect(env).toBe('/usr/bin/env');
+    const bin = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { bin: Record<string, string> }).bin;
+    expect(Object.keys(bin)).toContain(command);
+    expect(existsSync(join(root, bin[command!]!))).toBe(true);
   });
 
   it('lets the engine write its data folder and nothing else', () => {

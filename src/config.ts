@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from './log.js';
+import { packageVersion } from './version.js';
 
 export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
 
@@ -34,8 +35,8 @@ export type Settings = {
 
 export type AmountsMode = 'exact' | 'money';
 
-/** What a command line asks for: a run with these settings, or the flag list. */
-export type ParsedCommandLine = { kind: 'run'; settings: Settings } | { kind: 'help'; text: string };
+/** What a command line asks for: a run with these settings, or a text to print (the flag list, the version). */
+export type ParsedCommandLine = { kind: 'run'; settings: Settings } | { kind: 'help' | 'version'; text: string };
 
 /** A flag or value that cannot be used; main prints the message and exits with code 2. */
 export class SettingsError extends Error {
@@ -308,6 +309,7 @@ function apply(settings: Partial<Record<keyof Settings, unknown>>, def: AnyDefin
  */
 export function parseSettings(argv: readonly string[], env: Env): ParsedCommandLine {
   if (argv.includes('--help') || argv.includes('-h')) return { kind: 'help', text: helpText() };
+  if (argv.includes('--version')) return { kind: 'version', text: packageVersion() };
   // Flags first: a variable that a flag overrides is not read, so a bad one there does not matter.
   const flags = new Map<AnyDefinition, string>();
   for (let i = 0; i < argv.length; i++) {
@@ -350,11 +352,12 @@ export function helpText(): string {
     return `  ${flag.padEnd(26)}${d.meaning}\n  ${''.padEnd(26)}environment ${d.env}, default ${d.shownDefault}`;
   });
   return [
-    'Usage: npm start -- [flags]',
+    'Usage: tarvex-cds [flags]   (in a checkout: npm start -- [flags])',
     '',
     'Flags win over environment variables, which win over the defaults.',
     '',
     ...rows,
     `  ${'--help'.padEnd(26)}show this list`,
+    `  ${'--version'.padEnd(26)}show the version`,
   ].join('\n');
 }

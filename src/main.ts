@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 /**
  * Start-up of the engine: settings, the guarded service registrations, the home screen, the till
  * link and the screen link. Each listener prints one line with its URL once it is bound.
@@ -31,7 +32,7 @@ function textOf(error: unknown): string {
 function readSettings(): Settings {
   try {
     const parsed = parseSettings(process.argv.slice(2), process.env);
-    if (parsed.kind === 'help') {
+    if (parsed.kind !== 'run') {
       process.stdout.write(parsed.text + '\n');
       process.exit(0);
     }

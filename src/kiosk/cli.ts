@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 /**
  * Starts only the kiosk browser, for a desktop session whose engine runs as a system service:
  * `node dist/src/kiosk/cli.js [--url <address>] [engine flags]`. Without --url it opens the
@@ -26,8 +27,9 @@ function takeUrl(argv: readonly string[]): { url: string | null; rest: string[] 
 async function main(): Promise<number> {
   const { url: given, rest } = takeUrl(process.argv.slice(2));
   const parsed = parseSettings(rest, process.env);
-  if (parsed.kind === 'help') {
-    process.stdout.write(`Usage: node dist/src/kiosk/cli.js [--url <address>] [flags]\n\n${parsed.text}\n`);
+  if (parsed.kind !== 'run') {
+    const usage = parsed.kind === 'help' ? 'Usage: tarvex-cds-kiosk [--url <address>] [flags]\n\n' : '';
+    process.stdout.write(`${usage}${parsed.text}\n`);
     return 0;
   }
   const { settings } = parsed;

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 /**
  * `npm run pair`: prints the address that pairs a tablet with this display, and draws it as a QR
  * code for the tablet's camera. Takes the same flags and environment as `npm start`.
@@ -12,8 +13,8 @@ import { wifiAddress } from '../services/wifi-address.js';
 function readSettings(): Settings | null {
   try {
     const parsed = parseSettings(process.argv.slice(2), process.env);
-    if (parsed.kind === 'help') {
-      process.stdout.write(parsed.text.replace('npm start', 'npm run pair') + '\n');
+    if (parsed.kind !== 'run') {
+      process.stdout.write(parsed.text.replace('tarvex-cds', 'tarvex-cds-pair').replace('npm start', 'npm run pair') + '\n');
       return null;
     }
     return parsed.settings;

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 /** `npm run till`: sends an example sale state to the till link and prints the answer. */
 import { sendTillRequest, tillRequest, USAGE, UsageError } from './till-request.js';
 

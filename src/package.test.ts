@@ -1,0 +1,81 @@
+/**
+ * The packed display (`npm pack`): what the tarball holds and that its engine needs nothing
+ * beyond the runtime dependencies. Reads the built dist/, as packing does.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+  version: string;
+  bin: Record<string, string>;
+  dependencies: Record<string, string>;
+};
+
+/** The files `npm pack` would put in the tarball, without running the build around it. */
+function packedFiles(): string[] {
+  const out = execFileSync('npm', ['pack', '--dry-run', '--ignore-scripts', '--json'], { cwd: root, encoding: 'utf8' });
+  return (JSON.parse(out) as [{ files: { path: string }[] }])[0].files.map((f) => f.path);
+}
+
+describe('the packed display', () => {
+  const files = packedFiles();
+
+  it('holds every command, the built screen and the deploy files, and no tests, maps or dev tools', () => {
+    for (const target of Object.values(manifest.bin)) expect(files).toContain(target);
+    for (const file of ['dist/screen/index.html', 'deploy/tarvex-cds.service', 'deploy/tarvex-cds.env', 'examples/cart.json']) {
+      expect(files).toContain(file);
+    }
+    expect(files.filter((f) => /\.test\.|\.map$|^src\/|^e2e\/|^bench\/|^fixtures\/|screenshots|engine-process/.test(f))).toEqual([]);
+  });
+
+  it('starts each command with node and imports only Node and the runtime dependencies', () => {
+    for (const target of Object.values(manifest.bin)) {
+      expect(readFileSync(join(root, target), 'utf8').startsWith('#!/usr/bin/env node\n')).toBe(true);
+    }
+    const imported = new Set<string>();
+    for (const file of files.filter((f) => f.startsWith('dist/src/') && f.endsWith('.js'))) {
+      for (const [, spec] of readFileSync(join(root, file), 'utf8').matchAll(/(?:from|import\()\s*'([^'.][^']*)'/g)) {
+        imported.add(spec!.startsWith('@') ? spec!.split('/').slice(0, 2).join('/') : spec!.split('/')[0]!);
+      }
+    }
+    const outside = [...imported].filter((name) => !name.startsWith('node:') && !(name in manifest.dependencies));
+    expect(outside).toEqual([]);
+  });
+
+  it('prints the package version for --version', () => {
+    const run = spawnSync(process.execPath, [join(root, manifest.bin['tarvex-cds']!), '--version'], { encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe(`${manifest.version}\n`);
+  });
+});
+
+describe('npm prepare in a checkout without the build tools', () => {
+  it.each([
+    ['keeps a built dist/', true, 0, /runs from the dist\/ already built/],
+    ['refuses, saying what to do, when dist/ is not built', false, 1, /dist\/ is not built and the build tools are not installed/],
+  ])('%s', (_name, built, status, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvex-prepare-'));
+    try {
+      mkdirSync(join(dir, 'scripts'));
+      cpSync(join(root, 'scripts', 'prepare.mjs'), join(dir, 'scripts', 'prepare.mjs'));
+      writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'tarvex-cds', type: 'module' }));
+      if (built) {
+        mkdirSync(join(dir, 'dist', 'src'), { recursive: true });
+        mkdirSync(join(dir, 'dist', 'screen'));
+        writeFileSync(join(dir, 'dist', 'src', 'main.js'), '');
+        writeFileSync(join(dir, 'dist', 'screen', 'index.html'), '');
+      }
+      const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('npm_')));
+      const run = spawnSync(process.execPath, [join(dir, 'scripts', 'prepare.mjs')], { cwd: dir, env, encoding: 'utf8' });
+      expect(run.status).toBe(status);
+      expect(run.stdout + run.stderr).toMatch(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
