@@ -52,55 +52,98 @@ describe('the installable screen', () => {
   });
 });
 
-/** Records wake lock requests and lets the test hide and show the page as a tablet would. */
-function stubWakeLock(): void {
-  type Sentinel = { released: boolean; type: string; release(): Promise<void> };
-  const w = window as unknown as {
-    wakeLockRequests: string[];
-    wakeLocks: Sentinel[];
-    setVisible(visible: boolean): void;
-  };
-  w.wakeLockRequests = [];
+/** Takes the Wake Lock API away, as a browser on an origin that is not secure has none. */
+function removeWakeLock(): void {
+  delete (Navigator.prototype as unknown as { wakeLock?: unknown }).wakeLock;
+}
+
+/** Records the wake locks the browser grants. */
+function recordWakeLocks(): void {
+  const w = window as unknown as { wakeLocks: WakeLockSentinel[] };
   w.wakeLocks = [];
-  let visibility: 'visible' | 'hidden' = 'visible';
+  const request = WakeLock.prototype.request;
+  WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
+    const lock = await request.call(this, type);
+    w.wakeLocks.push(lock);
+    return lock;
+  };
+}
+
+/** Refuses playback outside a gesture, as a browser in a power-saving mode does even for muted video. */
+function playOnlyInGesture(): void {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (navigator.userActivation.isActive) return play.call(this);
+    return Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
+  };
+}
+
+/** Lets the test hide and show the page, as a tablet does when another app comes to the front. */
+function stubVisibility(): void {
+  let visibility: DocumentVisibilityState = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-  Object.defineProperty(navigator, 'wakeLock', {
-    configurable: true,
-    value: {
-      request: async (type: string) => {
-        w.wakeLockRequests.push(type);
-        const lock: Sentinel = {
-          released: false,
-          type,
-          release: async () => {
-            lock.released = true;
-          },
-        };
-        w.wakeLocks.push(lock);
-        return lock;
-      },
-    },
-  });
-  w.setVisible = (visible) => {
+  (window as unknown as { setVisible(visible: boolean): void }).setVisible = (visible) => {
     visibility = visible ? 'visible' : 'hidden';
-    // The browser lets go of screen locks while the page is hidden.
-    if (!visible) for (const lock of w.wakeLocks) lock.released = true;
     document.dispatchEvent(new Event('visibilitychange'));
   };
 }
 
-describe('keeping the display awake', () => {
-  it('asks for a screen wake lock when shown, and again each time the page is shown after hiding', async () => {
-    const context = await browser().newContext();
-    await context.addInitScript(stubWakeLock);
-    const page: Page = await context.newPage();
-    await page.goto(engine().screenUrl);
-    const requests = () => page.evaluate<string[]>('window.wakeLockRequests');
-    await expect.poll(requests, { timeout: 10_000 }).toEqual(['screen']);
+async function screenWith(scripts: (() => void)[]): Promise<{ page: Page; refused: string[] }> {
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+  for (const script of scripts) await context.addInitScript(script);
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto(engine().screenUrl);
+  return { page, refused };
+}
 
+/** The clip's playback: where it comes from, whether it plays, how far it is, and what covers it. */
+const clip = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (video === null) return null;
+    const box = video.getBoundingClientRect();
+    return {
+      src: new URL(video.currentSrc || 'about:blank').pathname,
+      playing: !video.paused,
+      time: video.currentTime,
+      muted: video.muted,
+      covers: box.width === innerWidth && box.height === innerHeight,
+      onTop: document.elementFromPoint(640, 400) === video,
+    };
+  });
+
+describe('keeping the display awake', () => {
+  it('holds a screen wake lock where the browser grants one, with no clip', async () => {
+    const { page } = await screenWith([recordWakeLocks]);
+    const held = () => page.evaluate(() => (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => [l.type, l.released]));
+    await expect.poll(held, { timeout: 10_000 }).toEqual([['screen', false]]);
+    expect(await page.locator('video').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('without a wake lock, starts a muted clip from the engine on the first tap where the browser wants a gesture', async () => {
+    const { page, refused } = await screenWith([removeWakeLock, playOnlyInGesture]);
+    await expect.poll(() => clip(page)).toMatchObject({ playing: false, time: 0 });
+    await page.touchscreen.tap(640, 400);
+    await expect.poll(async () => (await clip(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await clip(page)).toMatchObject({ src: expect.stringMatching(/^\/assets\/awake-.*\.(webm|mp4)$/), playing: true, muted: true, covers: true, onTop: false });
+    expect(refused).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without a wake lock, pauses the clip while the page is hidden and plays it again when shown, with no tap', async () => {
+    const { page } = await screenWith([removeWakeLock, stubVisibility]);
+    await expect.poll(async () => (await clip(page))?.playing, { timeout: 10_000 }).toBe(true);
     await page.evaluate('window.setVisible(false)');
+    await expect.poll(async () => (await clip(page))?.playing).toBe(false);
+    const paused = (await clip(page))!.time;
     await page.evaluate('window.setVisible(true)');
-    await expect.poll(requests, { timeout: 10_000 }).toEqual(['screen', 'screen']);
-    await context.close();
+    await expect.poll(async () => (await clip(page))!.time, { timeout: 10_000 }).toBeGreaterThan(paused);
+    expect((await clip(page))?.playing).toBe(true);
+    await page.context().close();
   });
 });

@@ -1,93 +1,143 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AwakeVideo } from './awake-video';
 import { keepScreenOn } from './wake-lock';
 
-/** A page whose visibility the test sets, and a browser whose wake lock it records. */
-function fixture(options: { visible?: boolean; request?: (type: string) => Promise<unknown> } = {}) {
+type Lock = EventTarget & { released: boolean; release: () => Promise<void> };
+
+/** A page whose visibility the test sets, a browser whose wake lock it records, and a clip it watches. */
+function fixture(options: { visible?: boolean; request?: (type: string) => Promise<unknown>; noApi?: boolean } = {}) {
   const doc = Object.assign(new EventTarget(), { visibilityState: options.visible === false ? 'hidden' : 'visible' });
-  const locks: { released: boolean; release: () => Promise<void> }[] = [];
+  const locks: Lock[] = [];
   const request = vi.fn(
     options.request ??
       (async () => {
-        const lock = {
+        const lock: Lock = Object.assign(new EventTarget(), {
           released: false,
           release: vi.fn(async () => {
             lock.released = true;
+            lock.dispatchEvent(new Event('release'));
           }),
-        };
+        });
         locks.push(lock);
         return lock;
       }),
   );
-  const nav = { wakeLock: { request } };
+  const nav = options.noApi ? {} : { wakeLock: { request } };
+  /** The clip; it refuses to play while `needsGesture` is set, as a browser that wants a touch first. */
+  const clip = {
+    needsGesture: false,
+    made: 0,
+    video: {
+      paused: true,
+      play: vi.fn(async () => {
+        clip.video.paused = clip.needsGesture;
+        if (clip.needsGesture) throw new DOMException('needs a gesture', 'NotAllowedError');
+      }),
+      pause: vi.fn(() => {
+        clip.video.paused = true;
+      }),
+      remove: vi.fn(),
+    },
+  };
+  const makeVideo = (): AwakeVideo => {
+    clip.made++;
+    return clip.video;
+  };
   const show = async (visible: boolean) => {
     doc.visibilityState = visible ? 'visible' : 'hidden';
+    // The browser releases screen locks when the page is hidden.
+    if (!visible) for (const lock of locks) void lock.release();
     doc.dispatchEvent(new Event('visibilitychange'));
     await settle();
   };
-  return { doc: doc as unknown as Document, nav: nav as unknown as Navigator, request, locks, show };
+  const stop = keepScreenOn(nav as unknown as Navigator, doc as unknown as Document, makeVideo);
+  return { doc, request, locks, show, clip, stop, playing: () => clip.made > 0 && !clip.video.paused };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('keepScreenOn', () => {
-  it('takes a screen lock while shown, and takes it again after the browser dropped it on hiding', async () => {
+  it('holds a screen lock while shown, takes it again after hiding, and plays no clip', async () => {
     const f = fixture();
-    keepScreenOn(f.nav, f.doc);
     await settle();
     expect(f.request).toHaveBeenCalledTimes(1);
     expect(f.request).toHaveBeenCalledWith('screen');
-
     await f.show(true);
     expect(f.request).toHaveBeenCalledTimes(1);
 
-    // The browser releases the lock when the page is hidden.
-    f.locks[0]!.released = true;
     await f.show(false);
     expect(f.request).toHaveBeenCalledTimes(1);
+    await f.show(true);
+    expect(f.request).toHaveBeenCalledTimes(2);
+    expect(f.clip.made).toBe(0);
+
+    f.stop();
+    expect(f.locks[1]!.release).toHaveBeenCalled();
+    await f.show(false);
     await f.show(true);
     expect(f.request).toHaveBeenCalledTimes(2);
   });
 
   it('waits for a hidden page to be shown', async () => {
-    const f = fixture({ visible: false });
-    keepScreenOn(f.nav, f.doc);
+    const f = fixture({ visible: false, noApi: true });
     await settle();
-    expect(f.request).not.toHaveBeenCalled();
+    expect([f.request.mock.calls.length, f.clip.made]).toEqual([0, 0]);
     await f.show(true);
-    expect(f.request).toHaveBeenCalledTimes(1);
-  });
-
-  it('lets go of the lock and stops listening when stopped', async () => {
-    const f = fixture();
-    const stop = keepScreenOn(f.nav, f.doc);
-    await settle();
-    stop();
-    expect(f.locks[0]!.release).toHaveBeenCalled();
-    f.locks[0]!.released = true;
-    await f.show(true);
-    expect(f.request).toHaveBeenCalledTimes(1);
+    expect(f.playing()).toBe(true);
   });
 
   it.each([
-    ['refused', { request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }],
+    ['has no wake lock', { noApi: true }],
+    ['refuses the lock', { request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }],
     [
-      'throwing',
+      'throws',
       {
         request: () => {
           throw new TypeError('no');
         },
       },
     ],
-  ])('stays silent when the browser is %s', async (_name, options) => {
+  ])('plays the clip when the browser %s, pauses it while hidden and plays it again when shown', async (_name, options) => {
     const f = fixture(options);
-    expect(() => keepScreenOn(f.nav, f.doc)).not.toThrow();
     await settle();
-    expect(f.request).toHaveBeenCalledTimes(1);
+    expect(f.playing()).toBe(true);
+    await f.show(false);
+    expect(f.playing()).toBe(false);
+    await f.show(true);
+    expect(f.playing()).toBe(true);
+    expect(f.clip.made).toBe(1);
+    f.stop();
+    expect([f.playing(), f.clip.video.remove.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it('does nothing in a browser without the API', async () => {
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' }) as unknown as Document;
-    expect(() => keepScreenOn({} as Navigator, doc)).not.toThrow();
+  it('starts the clip on the first gesture when the browser wants one, and stops listening once it plays', async () => {
+    const f = fixture({ noApi: true });
+    f.clip.needsGesture = true;
     await settle();
+    await f.show(false);
+    await f.show(true);
+    expect(f.playing()).toBe(false);
+    f.doc.dispatchEvent(new Event('pointerup'));
+    await settle();
+    expect(f.playing()).toBe(false);
+
+    f.clip.needsGesture = false;
+    f.doc.dispatchEvent(new Event('touchend'));
+    await settle();
+    expect(f.playing()).toBe(true);
+    const plays = f.clip.video.play.mock.calls.length;
+    f.doc.dispatchEvent(new Event('click'));
+    expect(f.clip.video.play.mock.calls.length).toBe(plays);
+  });
+
+  it('plays the clip while a lock the system released is gone, and stops it for a new lock', async () => {
+    const f = fixture();
+    await settle();
+    await f.locks[0]!.release();
+    expect(f.playing()).toBe(true);
+    await f.show(false);
+    await f.show(true);
+    expect(f.request).toHaveBeenCalledTimes(2);
+    expect(f.playing()).toBe(false);
   });
 });
