@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -237,6 +237,43 @@ describe('the screen shell', () => {
     await page.goBack();
     expect(page.url()).toBe(url);
     expect(await page.locator('[data-page="cart"]').count()).toBe(1);
+  });
+
+  it('keeps the picture over an engine restart, deletes it from the disk with Remove image, and starts without a damaged one', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shell-'));
+    const stored = join(dataDir, 'picture');
+    const picture = (page: Page) => page.locator('[data-pane="picture"] img');
+    try {
+      const first = await engine(dataDir);
+      let page = await screen(first);
+      await openDrawer(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Add image').click()]);
+      await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: png() });
+      await expect.poll(() => picture(page).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(3);
+      expect(readFileSync(stored)).toEqual(png());
+      expect(statSync(stored).mode & 0o777).toBe(0o600);
+
+      await first.stop();
+      const second = await engine(dataDir);
+      page = await screen(second);
+      await expect.poll(() => picture(page).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(3);
+      await page.mouse.dblclick(300, 300);
+      await menuButton(page).click();
+      await page.getByText('Remove image').click();
+      await expect.poll(() => page.locator('[data-pane="picture"]').count()).toBe(0);
+      expect(existsSync(stored)).toBe(false);
+
+      await second.stop();
+      writeFileSync(stored, png().subarray(0, 5));
+      const third = await engine(dataDir);
+      page = await screen(third);
+      await update(third);
+      await expect.poll(() => page.locator('[data-page="cart"]').count()).toBe(1);
+      expect(await page.locator('[data-pane="picture"]').count()).toBe(0);
+      expect(third.logs().filter((l) => /picture/.test(l))).toEqual([expect.stringMatching(/stored picture not shown: .*no picture of a known type/)]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('reads the duration in the drawer, saves a new one, and keeps it over an engine restart', async () => {

@@ -220,7 +220,7 @@ const definitions = [
     key: 'dataDir',
     flag: '--data-dir',
     env: 'TARVEX_DATA_DIR',
-    meaning: 'folder of the stored checkout duration, the pairing key and the kiosk browser profile',
+    meaning: 'folder of the stored checkout duration and picture, the pairing key and the kiosk browser profile',
     shownDefault: '$XDG_DATA_HOME/tarvex-cds, else ~/.local/share/tarvex-cds',
     fallback: defaultDataDir,
     read: folder,

@@ -4,13 +4,13 @@
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
-import { HomePage, helpLinks } from './home/index.js';
+import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { log, setLogLevel } from './log.js';
 import { pairingFor } from './pairing/index.js';
-import { httpUrl, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
+import { httpUrl, PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
 import {
   networkAddressService,
@@ -111,7 +111,10 @@ async function main(): Promise<void> {
     amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
     locale: screenLocale(locale),
     pinRequired: settings.staffPin !== null,
+    pictureFile: new PictureFile(settings.dataDir, PICTURE_LIMIT),
   });
+  // The picture of the last run is up before any screen connects.
+  await home.loadPicture();
   startTillLink(settings, home, locale);
 
   // Beyond loopback, only paired browsers may use the screen link.

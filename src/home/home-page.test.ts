@@ -38,25 +38,25 @@ describe('HomePage state', () => {
     expect(home.appState).toBeNull();
   });
 
-  it('replaces the sale whole on update and leaves edit mode and picture alone', () => {
+  it('replaces the sale whole on update and leaves edit mode and picture alone', async () => {
     const home = new HomePage({ links });
     home.setEditing(true);
-    home.setPicture(new Uint8Array([1, 2, 3]));
+    await home.setPicture(new Uint8Array([1, 2, 3]));
     const state = sale('in_payment');
     home.onUpdate(state);
     expect(home.appState).toBe(state);
     expect(home.screenState()).toMatchObject({ editing: true, picture: { version: 1 }, page: { kind: 'payment' } });
   });
 
-  it('gives every new picture a new version and drops it on remove', () => {
+  it('gives every new picture a new version and drops it on remove', async () => {
     const home = new HomePage({ links });
     const first = new Uint8Array([1]);
-    home.setPicture(first);
-    home.setPicture(new Uint8Array([2]));
+    void home.setPicture(first);
+    expect(await home.setPicture(new Uint8Array([2]))).toBe(2);
     expect(home.screenState().picture).toEqual({ version: 2 });
     expect(home.pictureBytes).toEqual(new Uint8Array([2]));
-    home.removePicture();
-    home.removePicture(); // without a picture: still a change, nothing shows
+    void home.removePicture();
+    await home.removePicture(); // without a picture: still a change, nothing shows
     expect(home.screenState().picture).toBeNull();
     expect(home.pictureBytes).toBeNull();
     expect(home.screenState().seq).toBe(4);

@@ -9,6 +9,7 @@ import { PageStatus, type AppState } from '../sale/index.js';
 import { CheckoutSettings } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 import { COUNTDOWN_FAULT, runCountdown } from './countdown.js';
+import type { PictureFile } from './picture-file.js';
 import { pageModel } from './screen-model.js';
 
 export type HomePageOptions = {
@@ -22,6 +23,8 @@ export type HomePageOptions = {
   locale?: ScreenLocale;
   /** Turning edit mode on asks for the staff PIN (the screen link checks it). */
   pinRequired?: boolean;
+  /** Keeps the picture over restarts; without it the picture is held in memory only. */
+  pictureFile?: PictureFile;
 };
 
 type Listener<T> = (value: T) => void;
@@ -36,6 +39,9 @@ export class HomePage {
   readonly #amounts: AmountTexts;
   readonly #locale: ScreenLocale | undefined;
   readonly #pinRequired: boolean;
+  readonly #pictureFile: PictureFile | undefined;
+  /** Picture changes one after another, so that the disk and the screen end on the same one. */
+  #pictureTurn: Promise<unknown> = Promise.resolve();
   #appState: AppState | null = null;
   #isEditing = false;
   #pictureBytes: Uint8Array | null = null;
@@ -56,6 +62,7 @@ export class HomePage {
     this.#amounts = options.amounts ?? exactAmounts;
     this.#locale = options.locale;
     this.#pinRequired = options.pinRequired ?? false;
+    this.#pictureFile = options.pictureFile;
   }
 
   /** The current sale state; null until the first update, never null again. */
@@ -118,16 +125,47 @@ export class HomePage {
     this.#redraw();
   }
 
-  setPicture(bytes: Uint8Array): void {
+  /** Shows the picture stored before a restart; a damaged or unreadable one is logged and not shown. */
+  loadPicture(): Promise<void> {
+    return this.#inPictureTurn(async () => {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = (await this.#pictureFile?.load()) ?? null;
+      } catch (error) {
+        log.warn(`stored picture not shown: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (bytes !== null) this.#showPicture(bytes);
+    });
+  }
+
+  /** Shows a new picture once it is stored, answering its version; a failed store changes nothing and fails. */
+  setPicture(bytes: Uint8Array): Promise<number> {
+    return this.#inPictureTurn(async () => {
+      await this.#pictureFile?.save(bytes);
+      this.#showPicture(bytes);
+      return this.#pictureVersion;
+    });
+  }
+
+  /** Removes the picture once it is gone from the disk; without one it still redraws, with no visible change. */
+  removePicture(): Promise<void> {
+    return this.#inPictureTurn(async () => {
+      await this.#pictureFile?.remove();
+      this.#pictureBytes = null;
+      this.#redraw();
+    });
+  }
+
+  #showPicture(bytes: Uint8Array): void {
     this.#pictureBytes = bytes;
     this.#pictureVersion++;
     this.#redraw();
   }
 
-  /** Removes the picture; without one it still redraws, with no visible change. */
-  removePicture(): void {
-    this.#pictureBytes = null;
-    this.#redraw();
+  #inPictureTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.#pictureTurn.then(work);
+    this.#pictureTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Answers the open customer form `id`; false when no such form is open (the first answer wins). */

@@ -71,6 +71,16 @@ function answer(ctx: ActionContext, res: ServerResponse, id: string, customer: A
   sendNoContent(res);
 }
 
+/** Waits for a change of the picture; one the disk refused is logged and answered with 500 and its cause. */
+async function pictureChange<T>(what: 'stored' | 'removed', change: Promise<T>): Promise<T> {
+  try {
+    return await change;
+  } catch (error) {
+    log.error(`picture not ${what}: ${textOf(error)}`);
+    throw new HttpError(500, `the picture could not be ${what}: ${textOf(error)}`);
+  }
+}
+
 /** Lets a try to turn edit mode on through only with the right PIN; leaving edit mode needs none. */
 function checkPin(staffPin: StaffPin, pin: unknown): void {
   if (pin !== undefined && typeof pin !== 'string') throw new HttpError(400, 'expected {"editing": true, "pin": "<digits>"}');
@@ -101,12 +111,11 @@ const routes: Route[] = [
       PUT: async (req, res, ctx) => {
         const bytes = await readBody(req, PICTURE_LIMIT);
         if (bytes.length === 0) throw new HttpError(400, 'expected the picture bytes, found an empty body');
-        ctx.display.setPicture(bytes);
-        sendJson(res, 200, { version: ctx.display.pictureVersion });
+        sendJson(res, 200, { version: await pictureChange('stored', ctx.display.setPicture(bytes)) });
       },
       DELETE: async (req, res, ctx) => {
         if (hasBody(req)) await readJsonBody(req);
-        ctx.display.removePicture();
+        await pictureChange('removed', ctx.display.removePicture());
         sendNoContent(res);
       },
     },

@@ -8,8 +8,10 @@ export type Display = {
   subscribe(listener: (state: ScreenState) => void): () => void;
   subscribeToasts(listener: (toast: Toast) => void): () => void;
   setEditing(on: boolean): void;
-  setPicture(bytes: Uint8Array): void;
-  removePicture(): void;
+  /** Settles with the picture's version once it is stored and shown; fails when it cannot be stored. */
+  setPicture(bytes: Uint8Array): Promise<number>;
+  /** Settles once the picture is removed from the disk and the screen. */
+  removePicture(): Promise<void>;
   answerCustomer(id: number, answer: AddCustomer | null): boolean;
 };
 

@@ -3,7 +3,7 @@ import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage } from '../home/index.js';
+import { HomePage, PICTURE_FILE, PictureFile } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { AddCustomer, ScreenState } from '../protocol.js';
 import { AppState } from '../sale/index.js';
@@ -282,6 +282,18 @@ describe('actions', () => {
     expect(home.pictureBytes).toBeNull();
     expect((await send(link, { path: `/picture/${home.pictureVersion}` })).status).toBe(404);
     expect((await send(link, { method: 'PUT', path: '/api/picture', body: '' })).status).toBe(400);
+  });
+
+  it('answers 500 naming the cause when the disk refuses the picture, and keeps showing none', async () => {
+    await link.close();
+    // A folder where the picture file should be: nothing can be renamed over it.
+    mkdirSync(join(dir, 'data', PICTURE_FILE), { recursive: true });
+    home = new HomePage({ links: LINKS, durationTime: async () => 5n, pictureFile: new PictureFile(join(dir, 'data'), MiB) });
+    await start();
+    const put = await send(link, { method: 'PUT', path: '/api/picture', body: PNG });
+    expect([put.status, put.json()]).toEqual([500, { error: expect.stringMatching(/^the picture could not be stored: .+/) }]);
+    expect(home.screenState().picture).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^picture not stored: /)]);
   });
 
   it('takes a picture of exactly 25 MiB and refuses one byte more, declared or streamed', async () => {

@@ -144,7 +144,8 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function syncFolder(dir: string): Promise<void> {
+/** Syncs the folder itself, so that a rename or a removal in it is on disk. */
+export async function syncFolder(dir: string): Promise<void> {
   const folder = await open(dir, 'r');
   try {
     await folder.sync();

@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../log.js';
+import { helpLinks } from './help-links.js';
+import { HomePage } from './home-page.js';
+import { DamagedPictureError, PictureFile, PICTURE_FILE, within } from './picture-file.js';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const links = helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' });
+
+let root: string;
+let dir: string;
+let logs: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tarvex-picture-'));
+  dir = join(root, 'data');
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+});
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('PictureFile', () => {
+  it('stores a picture for its owner only, reads it back, and deletes it', async () => {
+    const file = new PictureFile(dir, 64);
+    expect(await file.load()).toBeNull();
+    await file.save(PNG);
+    expect([mode(dir), mode(file.path)]).toEqual([0o700, 0o600]);
+    expect(await file.load()).toEqual(PNG);
+    await file.save(JPEG);
+    expect(new Uint8Array(readFileSync(file.path))).toEqual(JPEG);
+    await file.remove();
+    expect(existsSync(file.path)).toBe(false);
+    await file.remove();
+    expect(await file.load()).toBeNull();
+  });
+
+  it.each<[string, (path: string) => void, RegExp]>([
+    ['an empty file', (p) => writeFileSync(p, ''), /holds 0 bytes/],
+    ['a file over the limit', (p) => writeFileSync(p, Buffer.concat([PNG, Buffer.alloc(64)])), /holds 76 bytes, not 1 to 64/],
+    ['bytes of no picture', (p) => writeFileSync(p, 'half a picture'), /no picture of a known type/],
+    ['a pipe', (p) => execFileSync('mkfifo', [p]), /not a regular file/],
+  ])('takes %s for damaged, and the next picture replaces it', async (_name, make, reason) => {
+    mkdirSync(dir);
+    const file = new PictureFile(dir, 64);
+    make(file.path);
+    const failure = await file.load().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DamagedPictureError);
+    expect((failure as Error).message).toMatch(reason);
+    await file.save(PNG);
+    expect(await file.load()).toEqual(PNG);
+  });
+
+  it('fails a read or write that does not finish in time, naming it', async () => {
+    vi.useFakeTimers();
+    const hung = within(10_000, 'writing /data/picture', new Promise(() => {}));
+    vi.advanceTimersByTime(10_000);
+    await expect(hung).rejects.toThrow('writing /data/picture did not finish within 10 s');
+    await expect(within(10_000, 'reading', Promise.resolve(7))).resolves.toBe(7);
+  });
+});
+
+describe('HomePage with a stored picture', () => {
+  const home = () => new HomePage({ links, pictureFile: new PictureFile(dir, 64) });
+
+  it('shows the picture again after a restart, and a removed one stays gone', async () => {
+    const before = home();
+    await before.setPicture(PNG);
+    const after = home();
+    await after.loadPicture();
+    expect([after.pictureBytes, after.screenState().picture]).toEqual([PNG, { version: 1 }]);
+    await after.removePicture();
+    const again = home();
+    await again.loadPicture();
+    expect(again.pictureBytes).toBeNull();
+    expect(logs).toEqual([]);
+  });
+
+  it('starts without a damaged picture, logs it once, and takes the next one', async () => {
+    mkdirSync(dir);
+    writeFileSync(join(dir, PICTURE_FILE), 'not a picture');
+    const started = home();
+    await started.loadPicture();
+    expect(started.screenState().picture).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^stored picture not shown: .*no picture of a known type/)]);
+    await started.setPicture(JPEG);
+    expect(new Uint8Array(readFileSync(join(dir, PICTURE_FILE)))).toEqual(JPEG);
+  });
+
+  it('keeps the picture it shows when the disk refuses a new one or its removal', async () => {
+    const shown = home();
+    await shown.setPicture(PNG);
+    // A folder where the file should be: the new picture cannot be renamed over it, nor deleted.
+    rmSync(join(dir, PICTURE_FILE));
+    mkdirSync(join(dir, PICTURE_FILE));
+    await expect(shown.setPicture(JPEG)).rejects.toThrow();
+    await expect(shown.removePicture()).rejects.toThrow();
+    expect([shown.pictureBytes, shown.pictureVersion]).toEqual([PNG, 1]);
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The staff's picture in the data folder, so that it is shown again after a restart: written
+ * durably, readable by the engine's user only. Every read and write ends within a deadline, so a
+ * disk that stops answering fails the request with a clear error instead of holding it.
+ */
+import { constants } from 'node:fs';
+import { mkdir, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sniffImageType } from '../screen-link/sniff.js';
+import { syncFolder, writeFileDurably } from '../store/index.js';
+
+export const PICTURE_FILE = 'picture';
+
+/** How long one read, write or removal of the picture may take. */
+export const PICTURE_IO_MS = 10_000;
+
+/** The file is there but holds no picture that can be shown. */
+export class DamagedPictureError extends Error {
+  override name = 'DamagedPictureError';
+}
+
+/** Settles as `work` does, or fails once `ms` have passed, naming what did not finish. */
+export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} did not finish within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+function isAbsent(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+export class PictureFile {
+  readonly path: string;
+
+  constructor(
+    readonly dir: string,
+    /** The largest picture taken; a larger file is none of ours. */
+    readonly maxBytes: number,
+    readonly timeoutMs = PICTURE_IO_MS,
+  ) {
+    this.path = join(dir, PICTURE_FILE);
+  }
+
+  /** The stored picture, or null when none is stored. Fails when the file is damaged or unreadable. */
+  load(): Promise<Uint8Array | null> {
+    return within(this.timeoutMs, `reading ${this.path}`, this.#read());
+  }
+
+  /** Replaces the stored picture; settles once it is on disk. */
+  save(bytes: Uint8Array): Promise<void> {
+    return within(
+      this.timeoutMs,
+      `writing ${this.path}`,
+      (async () => {
+        await mkdir(this.dir, { recursive: true, mode: 0o700 });
+        await writeFileDurably(this.path, bytes, 0o600);
+      })(),
+    );
+  }
+
+  /** Deletes the stored picture, if any; settles once the deletion is on disk. */
+  remove(): Promise<void> {
+    return within(
+      this.timeoutMs,
+      `deleting ${this.path}`,
+      (async () => {
+        try {
+          await unlink(this.path);
+        } catch (error) {
+          if (isAbsent(error)) return;
+          throw error;
+        }
+        await syncFolder(this.dir);
+      })(),
+    );
+  }
+
+  async #read(): Promise<Uint8Array | null> {
+    let file;
+    try {
+      // Non-blocking, so that a pipe in its place does not wait for a writer.
+      file = await open(this.path, constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch (error) {
+      if (isAbsent(error)) return null;
+      throw error;
+    }
+    try {
+      const info = await file.stat();
+      if (!info.isFile()) throw new DamagedPictureError(`${this.path} is not a regular file`);
+      if (info.size === 0 || info.size > this.maxBytes) {
+        throw new DamagedPictureError(`${this.path} holds ${info.size} bytes, not 1 to ${this.maxBytes}`);
+      }
+      const bytes = await file.readFile();
+      if (bytes.length > this.maxBytes) throw new DamagedPictureError(`${this.path} is larger than ${this.maxBytes} bytes`);
+      if (sniffImageType(bytes) === 'application/octet-stream') {
+        throw new DamagedPictureError(`${this.path} holds no picture of a known type`);
+      }
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    } finally {
+      await file.close();
+    }
+  }
+}
