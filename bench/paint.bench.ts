@@ -1,7 +1,10 @@
 /**
  * From the till's request to the new total on screen: the time from sending `update_cart` to
  * the frame that paints the cart page's new total in Chromium, for a 50-line and a 1,000-line
- * cart. Each figure is a multiple of one display frame, measured in the same browser.
+ * cart, and the gaps between frames while the 1,000 lines scroll. It runs at this machine's speed
+ * and again as a low-cost tablet would (the page's CPU four times slower, two device pixels per
+ * pixel). Each figure is a multiple of one display frame, measured in the same browser. Last,
+ * the screen's heap and DOM nodes after a long run of updates against those early in it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,12 +13,15 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { cartBody as cart } from './cart-body.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const WARM_UP = 20;
 const UPDATES = 300;
+const GROWTH_FIRST = 100;
+const GROWTH_UPDATES = 2000;
 
 type Engine = { tillUrl: string; screenUrl: string; stop(): Promise<void> };
 
@@ -71,19 +77,6 @@ function post(tillUrl: string, body: string): Promise<number> {
     req.on('error', fail);
     req.end(bytes);
   });
-}
-
-/** A cart of `lines` lines whose total changes with `round`. */
-function cart(lines: number, round: number): string {
-  const line = (i: number) =>
-    `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +
-    `"product_variation_name":"","product_name":"Item ${i}","variation_name":"250 g","enable_stock":0},` +
-    `"quantity":${1 + (i % 4)},"discount_amount":0,"discount_type":"fixed","unit_price":${i === 0 ? 1000 + round : 2.5}}`;
-  return (
-    `{"invoice_num":"INV-${lines}","page_status":"in_cart","business_name":"Corner Shop","staff_name":"Alex",` +
-    `"logo":"","products":[${Array.from({ length: lines }, (_, i) => line(i)).join(',')}],"discount_amount":0,` +
-    `"discount_type":"fixed","shipping_charges":0,"payments":[]}`
-  );
 }
 
 function chromiumPath(): string {
@@ -214,25 +207,38 @@ function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
-const bench: Bench = async () => {
-  const engine = await startEngine();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+/** How the browser runs: at this machine's speed, or as a low-cost tablet would. */
+type Profile = {
+  /** Put in front of each figure's name; empty at full speed. */
+  prefix: string;
+  /** Chromium's CPU throttling rate: 4 runs the page's main thread four times slower. */
+  cpuSlowdown: number;
+  deviceScaleFactor: number;
+  /** p50 and p95 targets in frames for 50 and 1,000 lines, and for the scroll's p95 frame gap. */
+  targets: { 50: number; 1000: number; scroll: number };
+};
+
+const PROFILES: Profile[] = [
+  { prefix: '', cpuSlowdown: 1, deviceScaleFactor: 1, targets: { 50: 1, 1000: 3, scroll: 1.5 } },
+  { prefix: 'tablet (CPU 4x slower, 2 px per px): ', cpuSlowdown: 4, deviceScaleFactor: 2, targets: { 50: 1.5, 1000: 3, scroll: 2 } },
+];
+
+async function runProfile(browser: Browser, engine: Engine, profile: Profile, seed: number): Promise<BenchResult[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: profile.deviceScaleFactor });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(engine.screenUrl);
+    // The frame is the display's, measured before the page is slowed down.
+    const frame = await frameMs(page);
+    if (profile.cpuSlowdown !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    }
     await watchFrames(page);
     const results: BenchResult[] = [];
-    let seed = 0;
-    for (const [lines, target] of [
-      [50, 1],
-      [1000, 3],
-    ] as const) {
+    for (const lines of [50, 1000] as const) {
+      const target = profile.targets[lines];
       await post(engine.tillUrl, cart(lines, seed++));
       await page.locator('[data-page="cart"]').waitFor();
-      const frame = await frameMs(page);
       const times = await measure(page, engine.tillUrl, lines, (seed += 10_000));
       const p50 = median(times);
       const p95 = quantile(times, 0.95);
@@ -241,19 +247,91 @@ const bench: Bench = async () => {
         ['p50', p50],
         ['p95', p95],
       ] as const) {
-        results.push({ name: `paint ${lines} lines ${name} (frames)`, ratio: value / frame, target: { max: target }, detail });
+        results.push({ name: `${profile.prefix}paint ${lines} lines ${name} (frames)`, ratio: value / frame, target: { max: target }, detail });
       }
       if (lines === 1000) {
         const gaps = await scrollFrames(page);
         const p95gap = quantile(gaps, 0.95);
         results.push({
-          name: 'scroll 1000 lines p95 frame gap (frames)',
+          name: `${profile.prefix}scroll 1000 lines p95 frame gap (frames)`,
           ratio: p95gap / frame,
-          target: { max: 1.5 },
-          detail: `p50 ${median(gaps).toFixed(1)} ms, p95 ${p95gap.toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms over ${gaps.length} frames`,
+          target: { max: profile.targets.scroll },
+          detail: `p50 ${median(gaps).toFixed(1)} ms, p95 ${p95gap.toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms over ${gaps.length} frames; frame ${frame.toFixed(1)} ms`,
         });
       }
     }
+    return results;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The screen's JS heap after a full collection, in bytes, and its count of DOM nodes. */
+async function screenMemory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
+}
+
+/**
+ * Memory over a long sale: 2,000 updates of a 1,000-line cart, each painted before the next is
+ * sent, whose line count moves between 990 and 999 so that rows come and go. The heap and node
+ * count after all of them, against those after the first 100.
+ */
+async function growth(browser: Browser, engine: Engine, seed: number): Promise<BenchResult[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.goto(engine.screenUrl);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const update = async (r: number) => {
+      const painted = nextTotalPainted(page);
+      await page.evaluate(() => 0);
+      if ((await post(engine.tillUrl, cart(990 + (r % 10), seed + r))) !== 200) throw new Error('update_cart was refused');
+      await painted;
+    };
+    await watchFrames(page);
+    let r = 0;
+    for (; r < GROWTH_FIRST; r++) await update(r);
+    const first = await screenMemory(cdp);
+    for (; r < GROWTH_UPDATES; r++) await update(r);
+    const last = await screenMemory(cdp);
+    const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
+    return [
+      {
+        name: `screen JS heap after ${GROWTH_UPDATES} updates of 1000 lines vs after ${GROWTH_FIRST} (after GC)`,
+        ratio: last.heap / first.heap,
+        target: { max: 1.1 },
+        detail: `${mb(first.heap)} -> ${mb(last.heap)}`,
+      },
+      {
+        name: `screen DOM nodes after ${GROWTH_UPDATES} updates of 1000 lines vs after ${GROWTH_FIRST}`,
+        ratio: last.nodes / first.nodes,
+        target: { max: 1 },
+        detail: `${first.nodes} -> ${last.nodes} nodes, both at 999 lines`,
+      },
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
+const bench: Bench = async () => {
+  const engine = await startEngine();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const results: BenchResult[] = [];
+    let seed = 0;
+    for (const profile of PROFILES) {
+      results.push(...(await runProfile(browser, engine, profile, seed)));
+      seed += 100_000;
+    }
+    results.push(...(await growth(browser, engine, seed)));
     return results;
   } finally {
     await browser.close();
