@@ -147,6 +147,9 @@ describe('start-up', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatch(/^service "preference store" failed to register: .*ENOTDIR.*; the display may not work as expected without it$/);
     expect((await fetch(`http://127.0.0.1:${screen}/api/wifi-address`)).status).toBe(200);
+    const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ status: 'degraded', till: { listening: true }, store: 'fault' });
   });
 
   it('logs one line for a locale whose language has no texts, and starts in English', async () => {
@@ -169,9 +172,42 @@ describe('start-up', () => {
       expect(failure[0]).toContain('EADDRINUSE');
       expect(engine.lines.some((l) => TILL_LINE.test(l))).toBe(false);
       expect((await fetch(`http://127.0.0.1:${screen}/api/duration`)).status).toBe(200);
+      const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({
+        status: 'degraded',
+        till: { listening: false, port, error: expect.stringContaining('EADDRINUSE') },
+        store: 'ok',
+      });
     } finally {
       taken.close();
     }
+  });
+});
+
+describe('monitors', () => {
+  it('read health and figures at once while the till queue waits for the customer form', async () => {
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+    const till = Number((await engine.waitFor(TILL_LINE))[1]);
+    const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
+    const version = (JSON.parse(readFileSync(resolve(mainJs, '../../../package.json'), 'utf8')) as { version: string }).version;
+    const hangUp = new AbortController();
+    const post = (route: string, body: string) =>
+      fetch(`http://127.0.0.1:${till}/${route}`, { method: 'POST', headers: { auth: 'rvk70596m,qtp;' }, body, signal: hangUp.signal });
+    const form = post('add_customer', '{}').catch(() => null);
+    await engine.waitFor(/^POST \/add_customer/);
+    const waiting = post('update_cart', '{"invoice_num":"INV-Q"}').catch(() => null);
+    await engine.waitFor(/^POST \/update_cart/);
+
+    const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
+    expect(health.status).toBe(200);
+    expect(await health.json()).toEqual({ status: 'ok', version, till: { listening: true, port: till, error: null }, store: 'ok', screens: 0 });
+    const metrics = await (await fetch(`http://127.0.0.1:${screen}/metrics`)).text();
+    expect(metrics).toMatch(/^tarvex_queue_length 1$/m);
+    expect(metrics).toMatch(/^process_resident_memory_bytes \d+$/m);
+    expect(metrics).not.toContain('INV-Q');
+    hangUp.abort();
+    await Promise.all([form, waiting]);
   });
 });
 

@@ -9,6 +9,7 @@ import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { log, setLogLevel } from './log.js';
+import { Monitor } from './monitor/index.js';
 import { pairingFor } from './pairing/index.js';
 import { httpUrl, PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
@@ -19,8 +20,9 @@ import {
   screenFilesService,
   wifiAddress,
 } from './services/index.js';
-import { CheckoutSettings, writesSettled } from './store/index.js';
+import { CheckoutSettings, storeFailing, writesSettled } from './store/index.js';
 import { Server } from './till/server.js';
+import { packageVersion } from './version.js';
 
 const TILL_HOST = '0.0.0.0';
 const BODY_TIMEOUT_MS = 10_000;
@@ -45,7 +47,7 @@ function readSettings(): Settings {
 }
 
 /** Starts the till link without waiting for it; a port that cannot be bound leaves the display running without it. */
-function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale): void {
+function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): void {
   const texts = catalogs[locale.texts];
   Server.init(home.onUpdate, home.onAddCustomer, {
     port: settings.tillPort,
@@ -55,10 +57,16 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
     bodyTimeoutMs: BODY_TIMEOUT_MS,
     showToast: (text) => home.toast(text),
     testNotice: (name) => fill(texts.testNotice, { name }),
+    observer: monitor.tillObserver,
   }).then(
-    (server) => log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`),
-    (error: unknown) =>
-      log.error(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`),
+    (server) => {
+      monitor.tillListening(server.port);
+      log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`);
+    },
+    (error: unknown) => {
+      monitor.tillFailed(textOf(error));
+      log.error(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`);
+    },
   );
 }
 
@@ -115,7 +123,13 @@ async function main(): Promise<void> {
   });
   // The picture of the last run is up before any screen connects.
   await home.loadPicture();
-  startTillLink(settings, home, locale);
+  const monitor = new Monitor({
+    version: packageVersion(),
+    tillPort: settings.tillPort,
+    queueLength: () => Server.current?.queueLength ?? 0,
+    storeFailing,
+  });
+  startTillLink(settings, home, locale, monitor);
 
   // Beyond loopback, only paired browsers may use the screen link.
   const pairing = await pairingFor(settings);
@@ -130,6 +144,7 @@ async function main(): Promise<void> {
       screenDir,
       gate: pairing.gate,
       staffPin: settings.staffPin === null ? null : new StaffPin(settings.staffPin),
+      monitor,
     });
   } catch (error) {
     log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);

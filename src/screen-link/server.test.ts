@@ -12,6 +12,7 @@ import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 import { StaffPin } from './staff-pin.js';
+import { Monitor } from '../monitor/index.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -496,6 +497,45 @@ describe('gate', () => {
     expect((await act(link, 'POST', '/api/editing', { editing: true })).status).toBe(401);
     expect(home.isEditing).toBe(false);
     expect((await act(link, 'POST', '/api/editing', { editing: true }, { 'x-paired': 'yes' })).status).toBe(204);
+  });
+});
+
+describe('monitors', () => {
+  const refuseAll: Gate = (_req, res) => {
+    res.writeHead(401).end();
+    return false;
+  };
+
+  it('answers /healthz and /metrics without pairing, counting the screens, with no sale content', async () => {
+    const monitor = new Monitor({ version: '9.9.9', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
+    monitor.tillListening(8080);
+    await start({ gate: refuseAll, monitor });
+    home.onUpdate(sale({ invoice_num: 'INV-SECRET-7', business_name: 'Corner Pantry' }));
+    expect((await send(link, { path: '/' })).status).toBe(401);
+    const health = await send(link, { path: '/healthz' });
+    expect(health.status).toBe(200);
+    expect(health.headers['content-type']).toMatch(/^application\/json/);
+    expect(health.json()).toEqual({ status: 'ok', version: '9.9.9', till: { listening: true, port: 8080, error: null }, store: 'ok', screens: 0 });
+    const metrics = await send(link, { path: '/metrics' });
+    expect(metrics.status).toBe(200);
+    expect(metrics.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(metrics.body.toString()).toMatch(/^tarvex_screens_connected 0$/m);
+    for (const reply of [health, metrics]) expect(reply.body.toString()).not.toMatch(/INV-SECRET-7|Corner Pantry/);
+  });
+
+  it('counts connected screens, refuses other methods, and says 503 once the till link is down', async () => {
+    const monitor = new Monitor({ version: '9.9.9', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
+    await start({ monitor });
+    const stream = await openEvents(link);
+    await nextState(stream);
+    const health = await send(link, { path: '/healthz' });
+    expect(health.status).toBe(503);
+    expect(health.json()).toMatchObject({ status: 'degraded', screens: 1 });
+    expect((await send(link, { path: '/metrics' })).body.toString()).toMatch(/^tarvex_screens_connected 1$/m);
+    const post = await act(link, 'POST', '/healthz', {});
+    expect(post.status).toBe(405);
+    expect(post.headers.allow).toBe('GET, HEAD');
+    stream.close();
   });
 });
 

@@ -11,6 +11,8 @@ import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress
 import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
 import { listen } from '../listen.js';
+import type { Monitor } from '../monitor/index.js';
+import { isMonitorPath, monitorAnswer } from './monitoring.js';
 
 /** Runs before every request; answers and returns false to stop it there (pairing of tablets plugs in here). */
 export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -29,6 +31,8 @@ export type ScreenLinkOptions = {
   ownAddresses?: () => readonly string[];
   /** The PIN that turning edit mode on asks for; none by default. */
   staffPin?: StaffPin | null;
+  /** Answers GET /healthz and /metrics, open to monitors without pairing; none by default. */
+  monitor?: Monitor;
 };
 
 export type ScreenLink = {
@@ -75,8 +79,10 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
       const refusal = crossOriginRefusal(req);
       if (refusal !== null) throw new HttpError(403, refusal);
     }
-    if (options.gate !== undefined && !options.gate(req, res)) return;
     const path = new URL(req.url ?? '/', 'http://screen').pathname;
+    // Monitors need no pairing: the answers carry no sale content and no secret.
+    if (options.monitor !== undefined && isMonitorPath(path)) return monitorAnswer(req, res, path, options.monitor, hub.size);
+    if (options.gate !== undefined && !options.gate(req, res)) return;
     if (path === '/events') {
       if (req.method !== 'GET') throw new HttpError(405, `method ${req.method} not allowed here`, { allow: 'GET' });
       hub.attach(req, res);

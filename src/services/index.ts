@@ -3,7 +3,7 @@ import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { configurePreferenceStore, removeLeftoverTemporaries } from '../store/index.js';
+import { configurePreferenceStore, noteStore, removeLeftoverTemporaries } from '../store/index.js';
 import type { Service } from './register.js';
 
 export { registerServices, type Service } from './register.js';
@@ -18,9 +18,14 @@ export function preferenceStoreService(dir: string): Service {
     name: 'preference store',
     register: async () => {
       configurePreferenceStore({ dir });
-      // The folder holds the pairing key: only this user may look into it.
-      await mkdir(dir, { recursive: true, mode: 0o700 });
-      await access(dir, constants.R_OK | constants.W_OK);
+      try {
+        // The folder holds the pairing key: only this user may look into it.
+        await mkdir(dir, { recursive: true, mode: 0o700 });
+        await access(dir, constants.R_OK | constants.W_OK);
+      } catch (error) {
+        noteStore('folder', error);
+        throw error;
+      }
       await removeLeftoverTemporaries(dir);
     },
   };

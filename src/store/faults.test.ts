@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, configurePreferenceStore, resetPreferenceStore } from './index.js';
+import { CheckoutSettings, configurePreferenceStore, resetPreferenceStore, storeFailing } from './index.js';
 
 let root: string;
 let logged: string[];
@@ -67,5 +67,31 @@ describe('logging store faults', () => {
     await writeFile(join(dir, 'preferences.json'), '[]');
     await expect(settings.getDurationTime()).rejects.toThrow();
     expect(logged.filter((l) => l.includes('preferences.json'))).toHaveLength(2);
+  });
+});
+
+describe('the last known state for health checks', () => {
+  it('turns to a fault with a failed load or write, and back once one works', async () => {
+    const dir = join(root, 'data');
+    await mkdir(dir);
+    await writeFile(join(dir, 'preferences.json'), '{"duration_time":');
+    configurePreferenceStore({ dir });
+    const settings = new CheckoutSettings();
+    expect(storeFailing()).toBe(false);
+    await expect(settings.getDurationTime()).rejects.toThrow();
+    expect(storeFailing()).toBe(true);
+    await writeFile(join(dir, 'preferences.json'), '{}');
+    expect(await settings.getDurationTime()).toBe(5n);
+    expect(storeFailing()).toBe(false);
+
+    // The folder turns into a file under the loaded store: the next write fails, then one works again.
+    await rm(dir, { recursive: true });
+    await writeFile(dir, 'x');
+    await expect(settings.setDurationTime(30n)).rejects.toThrow();
+    expect(storeFailing()).toBe(true);
+    await rm(dir);
+    await mkdir(dir);
+    await settings.setDurationTime(31n);
+    expect(storeFailing()).toBe(false);
   });
 });

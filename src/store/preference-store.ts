@@ -5,6 +5,7 @@
 import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
 import { readTable, trackWrite, writeTable } from './disk.js';
+import { clearStoreFaults, noteStore } from './health.js';
 
 /** The loaded store. Reads come from `table`; `set` writes the whole table to disk. */
 export class PreferenceStore {
@@ -43,6 +44,12 @@ export class PreferenceStore {
         this.#writing = write;
         try {
           await write;
+          // A write that reached the disk also shows that the folder works.
+          noteStore('write', null);
+          noteStore('folder', null);
+        } catch (error) {
+          noteStore('write', error);
+          throw error;
         } finally {
           if (this.#writing === write) this.#writing = null;
         }
@@ -64,12 +71,14 @@ export function configurePreferenceStore(options: { dir: string }): void {
   folder = options.dir;
   current = null;
   loadFault.ok();
+  clearStoreFaults();
 }
 
 /** Forgets the loaded store, as a restart of the process would; the next use loads it from disk again. */
 export function resetPreferenceStore(): void {
   current = null;
   loadFault.ok();
+  clearStoreFaults();
 }
 
 /** The process-wide store, loading it on first use. A failed load fails every waiter; the next call loads again. */
@@ -82,10 +91,14 @@ export function preferenceStore(): Promise<PreferenceStore> {
       : readTable(dir).then((table) => new PreferenceStore(dir, table));
   current = loading;
   loading.then(
-    () => loadFault.ok(),
+    () => {
+      loadFault.ok();
+      noteStore('load', null);
+    },
     (error: unknown) => {
       if (current === loading) current = null;
       loadFault.fail(error);
+      noteStore('load', error);
     },
   );
   return loading;

@@ -6,6 +6,7 @@ import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValu
 import { authValue } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
+import type { TillRoute } from './options.js';
 import { lastSegment } from './path.js';
 
 /** A till request whose body has arrived whole. */
@@ -35,8 +36,17 @@ const JSON_TYPE = 'application/json';
 /** What an HTTP server says of a reply that sets no type of its own: UTF-8 text. */
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-type Route = 'update_cart' | 'test' | 'add_customer';
-const ROUTES: ReadonlySet<string> = new Set<Route>(['update_cart', 'test', 'add_customer']);
+const ROUTES: ReadonlySet<string> = new Set<TillRoute>(['update_cart', 'test', 'add_customer']);
+
+/** The route a request target names, or "other" (a bad path included). */
+export function routeOf(target: string): TillRoute | 'other' {
+  try {
+    const segment = lastSegment(target);
+    return ROUTES.has(segment) ? (segment as TillRoute) : 'other';
+  } catch {
+    return 'other';
+  }
+}
 
 /**
  * Answers one till request, or throws a TillFailure with the status to refuse it with. The body
@@ -50,7 +60,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
   if (!handlers.tokenMatches(auth)) {
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
-  switch (segment as Route) {
+  switch (segment as TillRoute) {
     case 'update_cart':
       if (request.method.toUpperCase() !== 'POST') {
         throw new TillFailure(405, 'update_cart takes POST only');

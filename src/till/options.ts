@@ -1,3 +1,12 @@
+/** The routes a till request can take; anything else counts as "other". */
+export type TillRoute = 'update_cart' | 'test' | 'add_customer';
+
+/** Hears of every till request answered, for the engine's figures. */
+export type TillObserver = {
+  /** A reply went out: the request's route, the reply's status and the seconds since its head came in. */
+  answered(route: TillRoute | 'other', status: number, seconds: number): void;
+};
+
 /** Settings of the till link. */
 export type TillOptions = {
   /** TCP port; 0 picks a free one. */
@@ -18,6 +27,8 @@ export type TillOptions = {
   showToast: (text: string) => void;
   /** The `test` notice for the name the till sent; English unless told otherwise. */
   testNotice?: (name: string) => string;
+  /** Told of every reply, for the engine's figures. */
+  observer?: TillObserver;
 };
 
 export const DEFAULT_TILL_OPTIONS: Readonly<TillOptions> = {

@@ -301,6 +301,37 @@ describe('connections', () => {
   });
 });
 
+describe('observer', () => {
+  it('hears of every reply with its route, status and time since the head came in, refusals mid-body too', async () => {
+    await harness.server.close();
+    restoreLog();
+    const seen: [string, number, number][] = [];
+    harness = await start({ maxBodyBytes: 2000, observer: { answered: (route, status, seconds) => seen.push([route, status, seconds]) } });
+    const requests: RawRequest[] = [
+      { headers: [AUTH], body: sale() },
+      { headers: ['auth: wrong'], body: sale() },
+      { path: '/update_cart%', headers: [AUTH], body: '{}' },
+      { path: '/pos/test?x=1', headers: [AUTH], body: '{"name":"T"}' },
+      { method: 'GET', headers: [AUTH], body: '{}' },
+    ];
+    for (const request of requests) await exchange(harness.port, request);
+    const connection = await RawConnection.open(harness.port);
+    const large = requestBytes({ headers: [AUTH], body: sale().padEnd(2001, ' ') });
+    connection.write(large.subarray(0, large.indexOf('\r\n\r\n') + 4));
+    expect((await connection.next())?.status).toBe(413);
+    await until(() => seen.length === 6);
+    expect(seen.map(([route, status]) => [route, status])).toEqual([
+      ['update_cart', 200],
+      ['update_cart', 401],
+      ['other', 400],
+      ['test', 200],
+      ['update_cart', 405],
+      ['update_cart', 413],
+    ]);
+    for (const [, , seconds] of seen) expect(seconds).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe('bodies', () => {
   beforeEach(async () => {
     await harness.server.close();

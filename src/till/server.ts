@@ -7,7 +7,7 @@ import { en } from '../locale/catalogs/en.js';
 import { log } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { answer, type Reply, type TillHandlers, type TillRequest } from './answer.js';
+import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
 import { TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
@@ -78,6 +78,8 @@ export class Server {
   readonly #ending = new WeakSet<Duplex>();
   /** Per connection, aborted once the till has hung up. */
   readonly #hangUps = new WeakMap<Duplex, AbortSignal>();
+  /** When each request's head came in, for the observer. */
+  readonly #arrivals = new WeakMap<ServerResponse, number>();
 
   private constructor(
     http: HttpServer,
@@ -161,6 +163,10 @@ export class Server {
 
   #arrive(req: IncomingMessage, res: ServerResponse): void {
     log(requestLine(req));
+    if (this.#options.observer !== undefined) {
+      this.#arrivals.set(res, performance.now());
+      res.once('finish', () => this.#answered(req, res, res.statusCode));
+    }
     const socket = req.socket;
     if (this.#ending.has(socket)) {
       req.resume();
@@ -248,7 +254,9 @@ export class Server {
       return;
     }
     log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
-    socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message));
+    socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message), () =>
+      this.#answered(req, res, failure.status),
+    );
     const linger = setTimeout(() => socket.destroy(), LINGER_MS);
     socket.once('close', () => clearTimeout(linger));
   }
@@ -290,6 +298,13 @@ export class Server {
     log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
     const body = JSON.stringify({ error: failure.message });
     send(res, failure.status, 'application/json', body, close, this.#replyTimeoutMs).catch(() => {});
+  }
+
+  /** Tells the observer of a reply that went out. */
+  #answered(req: IncomingMessage, res: ServerResponse, status: number): void {
+    const arrived = this.#arrivals.get(res);
+    if (arrived === undefined) return;
+    this.#options.observer?.answered(routeOf(req.url ?? ''), status, (performance.now() - arrived) / 1000);
   }
 
   #replyDone(socket: Duplex, res: ServerResponse): void {

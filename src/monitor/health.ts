@@ -1,0 +1,30 @@
+/** The health answer for monitors, from the state the engine already holds. */
+
+/** Whether the till link listens: its port, and why it does not when it failed. */
+export type TillLinkState = { listening: boolean; port: number; error: string | null };
+
+export type HealthBody = {
+  status: 'ok' | 'degraded';
+  version: string;
+  till: TillLinkState;
+  store: 'ok' | 'fault';
+  /** Screens connected to the state stream. */
+  screens: number;
+};
+
+export type Health = { statusCode: 200 | 503; body: HealthBody };
+
+/** 200 while the till link listens and the store works; 503 and "degraded" otherwise. */
+export function health(input: { version: string; till: TillLinkState; storeFailing: boolean; screens: number }): Health {
+  const ok = input.till.listening && !input.storeFailing;
+  return {
+    statusCode: ok ? 200 : 503,
+    body: {
+      status: ok ? 'ok' : 'degraded',
+      version: input.version,
+      till: { ...input.till },
+      store: input.storeFailing ? 'fault' : 'ok',
+      screens: input.screens,
+    },
+  };
+}
