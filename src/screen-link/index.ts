@@ -1,4 +1,4 @@
 export { startScreenLink, httpUrl, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 export type { Display, DurationSettings } from './display.js';
-export { StaffPin, WRONG_TRIES, WINDOW_MS } from './staff-pin.js';
+export { StaffPin } from './staff-pin.js';
 export { PICTURE_LIMIT } from './body.js';
