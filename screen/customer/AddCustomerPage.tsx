@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AddCustomer } from '../../src/protocol';
 import { useAppExtensions } from '../app/AppExtensions';
+import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator, useRoute } from '../navigation';
 import { FilledButton } from '../theme';
 import { CustomEditText } from './CustomEditText';
@@ -20,6 +21,7 @@ export function AddCustomerPage({ closeSignal }: Props) {
   const [phone] = useState(() => new TextBuffer());
   const area = useRef<HTMLDivElement>(null);
   const { height } = useAppExtensions();
+  const texts = useTexts();
   useKeyboardSpace(area);
 
   useEffect(() => {
@@ -34,11 +36,11 @@ export function AddCustomerPage({ closeSignal }: Props) {
   return (
     <div class="customer-page" data-page="add-customer">
       <div ref={area} class="customer-area" style={{ paddingLeft: side, paddingRight: side }}>
-        <CustomEditText buffer={name} hint="Name" />
+        <CustomEditText buffer={name} hint={texts.nameHint} />
         <div class="customer-gap" />
-        <CustomEditText buffer={phone} hint="Phone" />
+        <CustomEditText buffer={phone} hint={texts.phoneHint} />
         <div class="customer-button">
-          <FilledButton onClick={() => route.pop({ name: name.text, phone: phone.text })}>Add</FilledButton>
+          <FilledButton onClick={() => route.pop({ name: name.text, phone: phone.text })}>{texts.addButton}</FilledButton>
         </div>
       </div>
     </div>
@@ -46,8 +48,9 @@ export function AddCustomerPage({ closeSignal }: Props) {
 }
 
 /**
- * Pushes a new, empty form (sliding in from the right) and settles with what was added, or
- * undefined when it was left another way (the back action, or `closeSignal`).
+ * Pushes a new, empty form (sliding in from the right, or from the left on a page laid out right
+ * to left) and settles with what was added, or undefined when it was left another way (the back
+ * action, or `closeSignal`).
  */
 AddCustomerPage.navigateTo = (closeSignal?: AbortSignal): Promise<AddCustomer | undefined> =>
   ScreenNavigator.navigateTo<AddCustomer>(<AddCustomerPage closeSignal={closeSignal} />);

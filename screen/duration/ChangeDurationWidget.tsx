@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { useTexts } from '../locale/LocaleContext';
 import { useRoute } from '../navigation/route';
 import { FilledButton } from '../theme/FilledButton';
 import '../theme/text-field.css';
@@ -12,6 +13,7 @@ import './duration.css';
 export function ChangeDurationWidget({ onSave }: { onSave: (value: bigint) => Promise<unknown> }) {
   const route = useRoute();
   const [text, setText] = useState('');
+  const texts = useTexts();
   const change = () => {
     const value = readWholeNumber(text);
     if (value !== null) onSave(value).catch(() => undefined);
@@ -27,12 +29,12 @@ export function ChangeDurationWidget({ onSave }: { onSave: (value: bigint) => Pr
         autoCorrect="off"
         autoComplete="off"
         spellcheck={false}
-        placeholder="Duration"
+        placeholder={texts.durationHint}
         value={text}
         onInput={(e) => setText(e.currentTarget.value)}
       />
       <div class="change-duration-button">
-        <FilledButton onClick={change}>Change</FilledButton>
+        <FilledButton onClick={change}>{texts.changeButton}</FilledButton>
       </div>
     </div>
   );

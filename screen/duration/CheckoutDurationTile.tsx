@@ -1,4 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { fill } from '../../src/locale/catalog';
+import { useTexts } from '../locale/LocaleContext';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { ChangeDurationWidget } from './ChangeDurationWidget';
 import { CheckoutSettings } from './durationClient';
@@ -13,6 +15,7 @@ export function CheckoutDurationTile({ drawing }: { drawing?: unknown }) {
   const [seconds, setSeconds] = useState<bigint | null>(null);
   const [reads, readAgain] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(0);
+  const texts = useTexts();
 
   useEffect(() => {
     const mine = ++latest.current;
@@ -29,7 +32,7 @@ export function CheckoutDurationTile({ drawing }: { drawing?: unknown }) {
   };
   return (
     <button type="button" class="list-tile" onClick={() => void open()}>
-      {`Show Payment Duration Time ${seconds}`}
+      {fill(texts.durationTile, { seconds: seconds.toString() })}
     </button>
   );
 }

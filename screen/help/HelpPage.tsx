@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { PageOf } from '../../src/protocol';
 import { api } from '../link/api';
+import { Filled } from '../locale/Filled';
+import { useTexts } from '../locale/LocaleContext';
 import './help.css';
 
 export type WifiAddressQuery = () => Promise<string | null>;
@@ -18,6 +20,7 @@ export function HelpPage({
   wifiAddress?: WifiAddressQuery;
 }) {
   const [address, setAddress] = useState<string | null>(null);
+  const texts = useTexts();
   useEffect(() => {
     let up = true;
     const frame = requestAnimationFrame(() => {
@@ -37,17 +40,19 @@ export function HelpPage({
     <div class="help-page" data-page="help">
       <div class="help-zone" />
       <div class="help-zone help-middle">
-        <p class="help-address">{`IP Address: ${address ?? 'Connect To Wifi'}`}</p>
+        <p class="help-address">
+          <Filled text={texts.ipAddress} values={{ address: address ?? texts.connectToWifi }} />
+        </p>
         <a class="help-link" href={page.links.help} target="_blank" rel="noopener noreferrer">
-          Help
+          {texts.help}
         </a>
       </div>
       <div class="help-zone help-buttons">
         <a class="text-button" href={page.links.privacyPolicy} target="_blank" rel="noopener noreferrer">
-          Privacy Policy
+          {texts.privacyPolicy}
         </a>
         <a class="text-button" href={page.links.termsOfUse} target="_blank" rel="noopener noreferrer">
-          Terms Of Use
+          {texts.termsOfUse}
         </a>
       </div>
     </div>

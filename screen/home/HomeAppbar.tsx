@@ -1,3 +1,4 @@
+import { useTexts } from '../locale/LocaleContext';
 import { Icon } from '../theme/icons';
 import { useDoubleTap } from './doubleTap';
 import './home.css';
@@ -16,22 +17,23 @@ export function HomeAppbar({
   onMenu: () => void;
 }) {
   const doubleTap = useDoubleTap(() => onEditingChanged(true));
+  const texts = useTexts();
   return (
     <header class="home-appbar">
       <div class="appbar-leading">
         {isEditing ? (
-          <button type="button" class="icon-button" aria-label="Open navigation menu" onClick={onMenu}>
+          <button type="button" class="icon-button" aria-label={texts.openMenu} onClick={onMenu}>
             <Icon name="menu" />
           </button>
         ) : (
-          <div class="icon-button" aria-label="Edit mode is off" data-icon="edit_off" {...doubleTap}>
+          <div class="icon-button" aria-label={texts.editModeOff} data-icon="edit_off" {...doubleTap}>
             <Icon name="editOff" />
           </div>
         )}
       </div>
       <div class="appbar-title" />
       {isEditing && (
-        <button type="button" class="icon-button" aria-label="Close" onClick={() => onEditingChanged(false)}>
+        <button type="button" class="icon-button" aria-label={texts.close} onClick={() => onEditingChanged(false)}>
           <Icon name="close" />
         </button>
       )}

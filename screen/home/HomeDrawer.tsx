@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { useAppExtensions } from '../app/AppExtensions';
 import { CheckoutDurationTile } from '../duration/CheckoutDurationTile';
+import { useTexts } from '../locale/LocaleContext';
 
 /**
  * The drawer's content: a gap of a tenth of the screen's height, "Add image", "Remove image"
@@ -17,6 +18,7 @@ export function HomeDrawer({
   drawing?: unknown;
 }) {
   const { height } = useAppExtensions();
+  const texts = useTexts();
   const picker = useRef<HTMLInputElement>(null);
   const onPicked = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
@@ -40,10 +42,10 @@ export function HomeDrawer({
         onChange={(e) => void onPicked(e.currentTarget)}
       />
       <button type="button" class="list-tile" onClick={() => picker.current?.click()}>
-        Add image
+        {texts.addImage}
       </button>
       <button type="button" class="list-tile" onClick={onImageRemoved}>
-        Remove image
+        {texts.removeImage}
       </button>
       <CheckoutDurationTile drawing={drawing} />
     </div>

@@ -1,10 +1,15 @@
 import { memo } from 'preact/compat';
 import type { CartLine } from '../../../src/protocol';
+import { Filled } from '../../locale/Filled';
+import { useTexts } from '../../locale/LocaleContext';
 
 function CartLineRow({ line }: { line: CartLine }) {
+  const { cartLine } = useTexts();
   return (
     <div class="page-row cart-line">
-      <span class="row-start">{`${line.quantity} X ${line.name}`}</span>
+      <span class="row-start">
+        <Filled text={cartLine} values={line} />
+      </span>
       <span class="row-end">{line.total}</span>
     </div>
   );

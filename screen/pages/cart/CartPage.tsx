@@ -1,16 +1,18 @@
 import { useRef } from 'preact/hooks';
+import type { Catalog } from '../../../src/locale/catalog';
 import type { PageOf } from '../../../src/protocol';
+import { useTexts } from '../../locale/LocaleContext';
 import { CartListWidget } from './CartListWidget';
 import { useNewestLineInView } from './useNewestLineInView';
 import '../common/pages.css';
 import './cart.css';
 
-const summary = (page: PageOf<'cart'>) =>
+const summary = (page: PageOf<'cart'>, texts: Catalog) =>
   [
-    ['Total', page.total, 'total'],
-    ['Sub total', page.subTotal, 'sub-total'],
-    ['Discount', page.discount, 'discount'],
-    ['Shipping Cost', page.shippingCost, 'shipping'],
+    [texts.total, page.total, 'total'],
+    [texts.subTotal, page.subTotal, 'sub-total'],
+    [texts.discount, page.discount, 'discount'],
+    [texts.shippingCost, page.shippingCost, 'shipping'],
   ] as const;
 
 /**
@@ -19,11 +21,12 @@ const summary = (page: PageOf<'cart'>) =>
  */
 export function CartPage({ page }: { page: PageOf<'cart'> }) {
   const lines = useRef<HTMLDivElement>(null);
+  const texts = useTexts();
   useNewestLineInView(lines, page.lines.length);
   return (
     <div class="sale-page cart-page" data-page="cart">
       <div class="page-row cart-invoice">
-        <span class="row-start row-label">Invoice Num</span>
+        <span class="row-start row-label">{texts.invoiceNum}</span>
         <span class="row-end">{page.invoiceNum}</span>
       </div>
       <hr class="page-divider" />
@@ -33,7 +36,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
           <CartListWidget key={i} line={line} />
         ))}
       </div>
-      {summary(page).map(([label, value, name]) => [
+      {summary(page, texts).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
           <span class="row-start row-label">{label}</span>
           <span class="row-end">{value}</span>

@@ -1,4 +1,6 @@
 import { useMemo } from 'preact/hooks';
+import { Filled } from '../../locale/Filled';
+import { useTexts } from '../../locale/LocaleContext';
 import { encodeQr, modulePath, QR_LAYOUT } from './qr';
 
 /** The QR code of `text`, or the encoder's complaint in the same 400 × 400 area. */
@@ -7,13 +9,20 @@ export function QrCode({ text }: { text: string }) {
     const result = encodeQr(text);
     return result.ok ? { path: modulePath(result.symbol) } : { error: result.message };
   }, [text]);
-  if ('error' in drawn) return <div class="qr-error">{`Something went wrong ${drawn.error}`}</div>;
+  const texts = useTexts();
+  if (drawn.error !== undefined) {
+    return (
+      <div class="qr-error">
+        <Filled text={texts.qrError} values={{ error: drawn.error }} />
+      </div>
+    );
+  }
   const { side } = QR_LAYOUT;
   return (
     <svg
       class="qr-code"
       role="img"
-      aria-label="qr code"
+      aria-label={texts.qrCode}
       width={side}
       height={side}
       viewBox={`0 0 ${side} ${side}`}

@@ -1,12 +1,15 @@
 import type { PageOf, PaymentLine } from '../../../src/protocol';
+import { Filled } from '../../locale/Filled';
+import { useTexts } from '../../locale/LocaleContext';
 import '../common/pages.css';
 import './payment.css';
 
 /** One payment: its method in black, then an empty gap and the amount field, two to one. */
 function _PaymentCard({ payment }: { payment: PaymentLine }) {
+  const method = useTexts()[payment.method];
   return (
     <div class="payment-card">
-      <span class="payment-method">{payment.method}</span>
+      <span class="payment-method">{method}</span>
       <span class="payment-gap" />
       <input
         class="payment-amount"
@@ -14,7 +17,7 @@ function _PaymentCard({ payment }: { payment: PaymentLine }) {
         value={payment.amount}
         disabled
         tabIndex={-1}
-        aria-label={payment.method}
+        aria-label={method}
         // A field cannot wrap: it is never narrower than its amount (digits are about 1ch wide).
         ref={(el) => el?.style.setProperty('min-width', `${payment.amount.length + 1}ch`)}
       />
@@ -27,15 +30,22 @@ function _PaymentCard({ payment }: { payment: PaymentLine }) {
  * some, balance at its end, red while owed), one row per payment and a closing gap.
  */
 export function PaymentPage({ page }: { page: PageOf<'payment'> }) {
+  const texts = useTexts();
   return (
     <div class="sale-page payment-page scrolls" data-page="payment">
       <div class="page-row payment-total">
-        <span class="row-start row-label">Total :</span>
+        <span class="row-start row-label">{texts.paymentTotal}</span>
         <span class="row-end">{page.total}</span>
       </div>
       <div class="page-row payment-balance">
-        {page.change !== null && <span class="row-start payment-change is-red">{`Return : ${page.change}`}</span>}
-        <span class={`row-end payment-due${page.balanceOwed ? ' is-red' : ''}`}>{`Balance : ${page.balance}`}</span>
+        {page.change !== null && (
+          <span class="row-start payment-change is-red">
+            <Filled text={texts.change} values={{ amount: page.change }} />
+          </span>
+        )}
+        <span class={`row-end payment-due${page.balanceOwed ? ' is-red' : ''}`}>
+          <Filled text={texts.balance} values={{ amount: page.balance }} />
+        </span>
       </div>
       {page.payments.map((payment, i) => (
         <_PaymentCard key={i} payment={payment} />

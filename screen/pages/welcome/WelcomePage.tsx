@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { PageOf } from '../../../src/protocol';
+import { useTexts } from '../../locale/LocaleContext';
 import { logoSource } from './logo';
 import { useTypewriter } from './useTypewriter';
 import '@fontsource/ibm-plex-sans/400.css';
@@ -27,13 +28,14 @@ function Logo({ address }: { address: string }) {
 /** Between sales: the logo, the business name typed out over and over, and who is serving. */
 export function WelcomePage({ page }: { page: PageOf<'welcome'> }) {
   const name = useTypewriter(page.businessName);
+  const { servedBy } = useTexts();
   return (
     <div class="sale-page welcome-page scrolls" data-page="welcome">
       <Logo address={page.logo} />
       <div class="welcome-name">
         {name}
       </div>
-      <div class="welcome-served">Served By</div>
+      <div class="welcome-served">{servedBy}</div>
       <div class="welcome-staff">{page.staffName}</div>
     </div>
   );

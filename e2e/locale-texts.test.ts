@@ -1,0 +1,95 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { pieces, type Catalog, type TextKey } from '../src/locale/catalog.js';
+import { catalogs } from '../src/locale/catalogs/index.js';
+import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
+import { line, payment, saleBody, type SaleOptions } from './sales.js';
+
+const SHOP = { businessName: 'Corner Pantry', staffName: 'Jonas', invoiceNum: 'INV-7' } satisfies SaleOptions;
+/** Past what the largest QR symbol holds: the page shows its error text. */
+const TOO_LONG = `https://pay.example/${'x'.repeat(3000)}`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(closeAll);
+
+/** Every text the screen shows now: its text, hints and accessible names. */
+const shownTexts = (page: Page) =>
+  page.evaluate(() => {
+    const texts = [document.body.textContent ?? ''];
+    for (const el of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
+      for (const name of ['aria-label', 'placeholder', 'title']) texts.push(el.getAttribute(name) ?? '');
+    }
+    return texts.join('\n');
+  });
+
+/** A catalog text as a pattern: its own words in order, any value where a placeholder stands. */
+function pattern(text: string): RegExp {
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(pieces(text).map((p) => escape(p.literal) + (p.name === undefined ? '' : '.+?')).join(''));
+}
+
+/** Walks the screen of an engine in `tag` through every page, sheet, notice and sign, collecting what shows. */
+async function everyPage(engine: Engine, page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const look = async (selector: string) => {
+    await page.locator(selector).first().waitFor();
+    seen.push(await shownTexts(page));
+  };
+  const show = async (o: SaleOptions, selector: string) => {
+    expect((await engine.till('update_cart', saleBody({ ...SHOP, ...o }))).status).toBe(200);
+    await look(selector);
+  };
+
+  await page.goto(engine.screenUrl);
+  await look('[data-page="help"]');
+  expect((await engine.till('test', { name: 'Till 1' })).status).toBe(200);
+  await look('.toast');
+  await show({ lines: [line('Tea', 2, 3)], discount: 1, shipping: 2 }, '[data-page="cart"] .cart-line');
+  await show({ status: 'in_payment', lines: [line('Tea', 1, 3)], payments: [payment('cash', 2), payment('card', 5)] }, '.payment-change');
+  await show({ status: 'in_nothing' }, '[data-page="welcome"]');
+  await show({ status: 'in_checkout', paymentUrl: TOO_LONG }, '.qr-error');
+  await show({ status: 'in_checkout', paymentUrl: 'https://pay.example/7' }, 'svg.qr-code');
+
+  // Edit mode: the app bar's buttons, the drawer and the checkout time editor.
+  await page.locator('[data-icon="edit_off"]').dblclick();
+  await page.locator('.appbar-leading button').click();
+  await look('.drawer button.list-tile:nth-of-type(3)');
+  await page.locator('.drawer .list-tile').last().click();
+  await look('.change-duration');
+  await page.keyboard.press('Escape');
+
+  const reply = engine.till('add_customer', {});
+  await look('[data-page="add-customer"]');
+  await page.keyboard.press('Escape');
+  expect(JSON.parse((await reply).body)).toEqual({ name: null, phone: null });
+
+  // The engine goes away: the screen keeps its page and shows that it reconnects.
+  await engine.stop();
+  await look('.reconnecting');
+  return seen;
+}
+
+describe('every page in every shipped language', () => {
+  it.concurrent.each(Object.entries(catalogs))('%s: each text shows, and no text is missing', async (language, texts: Catalog) => {
+    const engine = await startEngine({ args: ['--locale', language, '--amounts', 'money', '--currency', 'EUR'] });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      // No network address on the help page, so that it shows the text for none.
+      await page.route('**/api/wifi-address', (route) => route.fulfill({ contentType: 'application/json', body: 'null' }));
+      const seen = (await everyPage(engine, page)).join('\n');
+      const missing = (Object.keys(texts) as TextKey[]).filter((key) => !pattern(texts[key]).test(seen));
+      expect(missing).toEqual([]);
+      expect(seen).not.toMatch(/undefined|\{\w+\}/);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    } finally {
+      await context.close();
+      await engine.stop();
+    }
+  });
+});
