@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppExtensions } from '../app/AppExtensions';
+import { useRightToLeft, useTexts } from '../locale/LocaleContext';
 import type { AnimationController } from '../navigation/animation';
 import { navigatorKey } from '../navigation/Navigator';
 
@@ -11,13 +12,17 @@ const FLING_PX_PER_S = 365;
 const SCRIM_ALPHA = 0.54;
 
 /**
- * The standard side drawer on the leading edge: opened by `drawer` running forward or by a
- * swipe from the screen's edge, closed by a tap on the scrim. Its content is only drawn while
- * it is open or moving, so each opening puts the content up anew.
+ * The standard side drawer on the leading edge (the right one when the page reads right to
+ * left): opened by `drawer` running forward or by a swipe from that edge, closed by a tap on the
+ * scrim. Its content is only drawn while it is open or moving, so each opening puts the content
+ * up anew.
  */
 export function SideDrawer({ drawer, children }: { drawer: AnimationController; children: ComponentChildren }) {
   const { width: screenWidth } = useAppExtensions();
   const width = Math.min(304, Math.max(0, screenWidth - 56));
+  const texts = useTexts();
+  // Towards the page's end is +1 left to right and -1 right to left: the drawer opens that way.
+  const inward = useRightToLeft() ? -1 : 1;
   const panel = useRef<HTMLElement>(null);
   const scrim = useRef<HTMLDivElement>(null);
   const shown = () => drawer.value > 0 || drawer.isRunning;
@@ -29,7 +34,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
     const draw = () => {
       setVisible(shown());
       setHeld(shown() && drawer.direction !== 'reverse');
-      if (panel.current) panel.current.style.transform = `translateX(${(drawer.value - 1) * 100}%)`;
+      if (panel.current) panel.current.style.transform = `translateX(${inward * (drawer.value - 1) * 100}%)`;
       if (scrim.current) scrim.current.style.backgroundColor = `rgba(0, 0, 0, ${SCRIM_ALPHA * drawer.value})`;
     };
     draw();
@@ -58,7 +63,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
     const dt = now - d.t;
     if (dt > 0) d.v = ((e.clientX - d.x) / dt) * 1000;
     d.t = now;
-    d.from += (e.clientX - d.x) / width;
+    d.from += (inward * (e.clientX - d.x)) / width;
     d.x = e.clientX;
     drawer.setValue(d.from);
   };
@@ -66,7 +71,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    const opens = Math.abs(d.v) >= FLING_PX_PER_S ? d.v > 0 : drawer.value >= 0.5;
+    const opens = Math.abs(d.v) >= FLING_PX_PER_S ? inward * d.v > 0 : drawer.value >= 0.5;
     void (opens ? drawer.forward() : drawer.reverse());
   };
 
@@ -86,7 +91,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
         <div class="drawer-scrim" ref={scrim} onClick={() => void drawer.reverse()} data-drawer="scrim" />
       )}
       {visible && (
-        <nav class="drawer" ref={panel} aria-label="Side drawer">
+        <nav class="drawer" ref={panel} aria-label={texts.sideDrawer}>
           {children}
         </nav>
       )}
