@@ -1,5 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
+import type { Catalog } from '../../src/locale/catalog';
 import { ActionError } from '../link/api';
+import { useTexts } from '../locale/LocaleContext';
 import { useRoute } from '../navigation/route';
 import { FilledButton } from '../theme/FilledButton';
 import '../theme/text-field.css';
@@ -8,11 +10,11 @@ import './pin.css';
 /** How the engine answered a PIN. */
 export type PinAnswer = 'right' | 'wrong' | 'locked' | 'failed';
 
-const messages: Record<Exclude<PinAnswer, 'right'>, string> = {
-  wrong: 'Wrong PIN',
-  locked: 'Too many wrong PINs. Try again in a minute.',
-  failed: 'The PIN could not be checked. Try again.',
-};
+const messages = {
+  wrong: 'pinWrong',
+  locked: 'pinLocked',
+  failed: 'pinFailed',
+} as const satisfies Record<Exclude<PinAnswer, 'right'>, keyof Catalog>;
 
 // Digits are hidden by the field's style where the browser has it: a password field would have the
 // browser offer to save the PIN.
@@ -28,6 +30,7 @@ export function StaffPinWidget({ onSubmit }: { onSubmit: (pin: string) => Promis
   const field = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState<string | null>(null);
   const sending = useRef(false);
+  const texts = useTexts();
 
   const send = async () => {
     const input = field.current;
@@ -38,7 +41,7 @@ export function StaffPinWidget({ onSubmit }: { onSubmit: (pin: string) => Promis
     const answer = await onSubmit(pin);
     sending.current = false;
     if (answer === 'right') return route.pop();
-    setMessage(messages[answer]);
+    setMessage(texts[messages[answer]]);
     input.focus();
   };
 
@@ -53,8 +56,8 @@ export function StaffPinWidget({ onSubmit }: { onSubmit: (pin: string) => Promis
         autoComplete="off"
         autoCorrect="off"
         spellcheck={false}
-        placeholder="PIN"
-        aria-label="PIN"
+        placeholder={texts.pinHint}
+        aria-label={texts.pinHint}
         autoFocus
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
@@ -69,7 +72,7 @@ export function StaffPinWidget({ onSubmit }: { onSubmit: (pin: string) => Promis
         </p>
       )}
       <div class="staff-pin-button">
-        <FilledButton onClick={() => void send()}>OK</FilledButton>
+        <FilledButton onClick={() => void send()}>{texts.pinOk}</FilledButton>
       </div>
     </div>
   );

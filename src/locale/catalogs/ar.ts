@@ -35,4 +35,9 @@ export const ar: Catalog = {
   editModeOff: 'وضع التعديل متوقف',
   sideDrawer: 'القائمة الجانبية',
   reconnecting: 'جارٍ إعادة الاتصال',
+  pinHint: 'رمز PIN',
+  pinOk: 'موافق',
+  pinWrong: 'رمز PIN غير صحيح',
+  pinLocked: 'محاولات خاطئة كثيرة. حاول مرة أخرى بعد دقيقة.',
+  pinFailed: 'تعذّر التحقق من رمز PIN. حاول مرة أخرى.',
 };

@@ -35,4 +35,9 @@ export const de: Catalog = {
   editModeOff: 'Bearbeitungsmodus ist aus',
   sideDrawer: 'Seitenmenü',
   reconnecting: 'Verbindung wird wiederhergestellt',
+  pinHint: 'PIN',
+  pinOk: 'OK',
+  pinWrong: 'Falsche PIN',
+  pinLocked: 'Zu viele falsche PINs. Bitte in einer Minute erneut versuchen.',
+  pinFailed: 'Die PIN konnte nicht geprüft werden. Bitte erneut versuchen.',
 };

@@ -33,4 +33,9 @@ export const en = {
   editModeOff: 'Edit mode is off',
   sideDrawer: 'Side drawer',
   reconnecting: 'Reconnecting',
+  pinHint: 'PIN',
+  pinOk: 'OK',
+  pinWrong: 'Wrong PIN',
+  pinLocked: 'Too many wrong PINs. Try again in a minute.',
+  pinFailed: 'The PIN could not be checked. Try again.',
 };

@@ -35,4 +35,9 @@ export const es: Catalog = {
   editModeOff: 'Modo de edición desactivado',
   sideDrawer: 'Menú lateral',
   reconnecting: 'Reconectando',
+  pinHint: 'PIN',
+  pinOk: 'Aceptar',
+  pinWrong: 'PIN incorrecto',
+  pinLocked: 'Demasiados PIN incorrectos. Inténtelo de nuevo dentro de un minuto.',
+  pinFailed: 'No se ha podido comprobar el PIN. Inténtelo de nuevo.',
 };

@@ -35,4 +35,9 @@ export const fr: Catalog = {
   editModeOff: 'Mode édition désactivé',
   sideDrawer: 'Menu latéral',
   reconnecting: 'Reconnexion',
+  pinHint: 'Code PIN',
+  pinOk: 'OK',
+  pinWrong: 'Code PIN incorrect',
+  pinLocked: 'Trop de codes PIN incorrects. Réessayez dans une minute.',
+  pinFailed: "Le code PIN n'a pas pu être vérifié. Réessayez.",
 };

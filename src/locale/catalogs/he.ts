@@ -35,4 +35,9 @@ export const he: Catalog = {
   editModeOff: 'מצב עריכה כבוי',
   sideDrawer: 'תפריט צד',
   reconnecting: 'מתחבר מחדש',
+  pinHint: 'קוד PIN',
+  pinOk: 'אישור',
+  pinWrong: 'קוד PIN שגוי',
+  pinLocked: 'יותר מדי ניסיונות שגויים. נסו שוב בעוד דקה.',
+  pinFailed: 'לא ניתן היה לבדוק את קוד ה-PIN. נסו שוב.',
 };

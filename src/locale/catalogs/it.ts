@@ -35,4 +35,9 @@ export const it: Catalog = {
   editModeOff: 'Modalità modifica disattivata',
   sideDrawer: 'Menu laterale',
   reconnecting: 'Riconnessione in corso',
+  pinHint: 'PIN',
+  pinOk: 'OK',
+  pinWrong: 'PIN errato',
+  pinLocked: 'Troppi PIN errati. Riprova tra un minuto.',
+  pinFailed: 'Impossibile verificare il PIN. Riprova.',
 };

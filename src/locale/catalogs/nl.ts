@@ -35,4 +35,9 @@ export const nl: Catalog = {
   editModeOff: 'Bewerkmodus staat uit',
   sideDrawer: 'Zijmenu',
   reconnecting: 'Opnieuw verbinden',
+  pinHint: 'Pincode',
+  pinOk: 'OK',
+  pinWrong: 'Onjuiste pincode',
+  pinLocked: 'Te vaak een onjuiste pincode. Probeer het over een minuut opnieuw.',
+  pinFailed: 'De pincode kon niet worden gecontroleerd. Probeer het opnieuw.',
 };

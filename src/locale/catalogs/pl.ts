@@ -35,4 +35,9 @@ export const pl: Catalog = {
   editModeOff: 'Tryb edycji wyłączony',
   sideDrawer: 'Menu boczne',
   reconnecting: 'Ponowne łączenie',
+  pinHint: 'PIN',
+  pinOk: 'OK',
+  pinWrong: 'Nieprawidłowy PIN',
+  pinLocked: 'Zbyt wiele błędnych PIN-ów. Spróbuj ponownie za minutę.',
+  pinFailed: 'Nie udało się sprawdzić PIN-u. Spróbuj ponownie.',
 };

@@ -35,4 +35,9 @@ export const pt: Catalog = {
   editModeOff: 'Modo de edição desativado',
   sideDrawer: 'Menu lateral',
   reconnecting: 'Reconectando',
+  pinHint: 'PIN',
+  pinOk: 'OK',
+  pinWrong: 'PIN incorreto',
+  pinLocked: 'Muitos PINs incorretos. Tente novamente em um minuto.',
+  pinFailed: 'Não foi possível verificar o PIN. Tente novamente.',
 };

@@ -35,4 +35,9 @@ export const tr: Catalog = {
   editModeOff: 'Düzenleme modu kapalı',
   sideDrawer: 'Yan menü',
   reconnecting: 'Yeniden bağlanıyor',
+  pinHint: 'PIN',
+  pinOk: 'Tamam',
+  pinWrong: 'Yanlış PIN',
+  pinLocked: 'Çok fazla yanlış PIN. Bir dakika sonra tekrar deneyin.',
+  pinFailed: 'PIN doğrulanamadı. Tekrar deneyin.',
 };
