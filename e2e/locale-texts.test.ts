@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { pieces, type Catalog, type TextKey } from '../src/locale/catalog.js';
+import { pieces, type TextKey } from '../src/locale/catalog.js';
 import { catalogs } from '../src/locale/catalogs/index.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
 import { line, payment, saleBody, type SaleOptions } from './sales.js';
@@ -10,6 +10,7 @@ import { line, payment, saleBody, type SaleOptions } from './sales.js';
 const SHOP = { businessName: 'Corner Pantry', staffName: 'Jonas', invoiceNum: 'INV-7' } satisfies SaleOptions;
 /** Past what the largest QR symbol holds: the page shows its error text. */
 const TOO_LONG = `https://pay.example/${'x'.repeat(3000)}`;
+const PIN = '2468';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,7 +35,7 @@ function pattern(text: string): RegExp {
 }
 
 /** Walks the screen of an engine in `tag` through every page, sheet, notice and sign, collecting what shows. */
-async function everyPage(engine: Engine, page: Page): Promise<string[]> {
+async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Promise<string[]> {
   const seen: string[] = [];
   const look = async (selector: string) => {
     await page.locator(selector).first().waitFor();
@@ -55,8 +56,26 @@ async function everyPage(engine: Engine, page: Page): Promise<string[]> {
   await show({ status: 'in_checkout', paymentUrl: TOO_LONG }, '.qr-error');
   await show({ status: 'in_checkout', paymentUrl: 'https://pay.example/7' }, 'svg.qr-code');
 
-  // Edit mode: the app bar's buttons, the drawer and the checkout time editor.
+  // Edit mode behind the staff PIN: a wrong one, then the right one; the drawer and the checkout time editor.
+  const message = page.locator('.staff-pin-message');
+  const messageText = async () => ((await message.count()) === 0 ? null : message.textContent());
+  /** Sends a PIN and waits for the engine's answer (none once the engine has gone). */
+  const pin = async (digits: string) => {
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/editing'), { timeout: 2_000 }).catch(() => null);
+    await page.locator('.staff-pin input').fill(digits);
+    await page.locator('.staff-pin button').click();
+    await answer;
+  };
+  /** Sends a PIN and collects the message it brings, one other than `before`. */
+  const refused = async (digits: string) => {
+    const before = await messageText();
+    await pin(digits);
+    await expect.poll(messageText).not.toBe(before);
+    seen.push(await shownTexts(page));
+  };
   await page.locator('[data-icon="edit_off"]').dblclick();
+  await refused('0000');
+  await pin(PIN);
   await page.locator('.appbar-leading button').click();
   await look('.drawer button.list-tile:nth-of-type(3)');
   await page.locator('.drawer .list-tile').last().click();
@@ -68,21 +87,27 @@ async function everyPage(engine: Engine, page: Page): Promise<string[]> {
   await page.keyboard.press('Escape');
   expect(JSON.parse((await reply).body)).toEqual({ name: null, phone: null });
 
+  // Out of edit mode, five wrong PINs lock it; once the engine has gone, no PIN can be checked.
+  await page.locator('.home-appbar button').last().dispatchEvent('click');
+  await page.locator('[data-icon="edit_off"]').dblclick();
+  for (let i = 0; i < 5; i++) await pin('0000');
+  await refused('0000');
   // The engine goes away: the screen keeps its page and shows that it reconnects.
   await engine.stop();
   await look('.reconnecting');
+  await refused(PIN);
   return seen;
 }
 
 describe('every page in every shipped language', () => {
-  it.concurrent.each(Object.entries(catalogs))('%s: each text shows, and no text is missing', async (language, texts: Catalog) => {
-    const engine = await startEngine({ args: ['--locale', language, '--amounts', 'money', '--currency', 'EUR'] });
+  it.concurrent.for(Object.entries(catalogs))('%s: each text shows, and no text is missing', async ([language, texts], { expect }) => {
+    const engine = await startEngine({ args: ['--locale', language, '--amounts', 'money', '--currency', 'EUR', '--staff-pin', PIN] });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
       const page = await context.newPage();
       // No network address on the help page, so that it shows the text for none.
       await page.route('**/api/wifi-address', (route) => route.fulfill({ contentType: 'application/json', body: 'null' }));
-      const seen = (await everyPage(engine, page)).join('\n');
+      const seen = (await everyPage(engine, page, expect)).join('\n');
       const missing = (Object.keys(texts) as TextKey[]).filter((key) => !pattern(texts[key]).test(seen));
       expect(missing).toEqual([]);
       expect(seen).not.toMatch(/undefined|\{\w+\}/);
