@@ -4,11 +4,12 @@
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
 import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
+import { withDeadline } from './deadline.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
-import { log, setLogLevel } from './log.js';
+import { flushLog, log, setLogLevel } from './log.js';
 import { Monitor } from './monitor/index.js';
 import { pairingFor } from './pairing/index.js';
 import { httpUrl, PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
@@ -20,11 +21,13 @@ import {
   screenFilesService,
   wifiAddress,
 } from './services/index.js';
-import { CheckoutSettings, storeFailing, writesSettled } from './store/index.js';
+import { CheckoutSettings, diskCallsSettled, storeFailing } from './store/index.js';
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
 const TILL_HOST = '0.0.0.0';
+/** How long start-up waits for the stored picture before it opens the screen link without it. */
+const PICTURE_WAIT_MS = 2_000;
 const BODY_TIMEOUT_MS = 10_000;
 
 function textOf(error: unknown): string {
@@ -70,26 +73,38 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
   );
 }
 
-/** How long a stop waits for writes in progress (a save just answered, say) to reach the disk. */
+/** How long a stop waits for calls on the data folder in progress (a save just answered, say). */
 const STOP_WRITES_MS = 2_000;
 
 function stopOnSignals(screen: ScreenLink): void {
   let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) endNow(signal);
     stopping = true;
     log(`${signal}: stopping`);
     // A stuck connection must not keep the process alive.
-    setTimeout(() => process.exit(1), STOP_WRITES_MS + 1_000).unref();
-    const written = writesSettled(STOP_WRITES_MS);
-    void Promise.allSettled([screen.close(), Server.current?.close(), written]).then(async () => {
-      if (await written) process.exit(0);
-      log.error(`stopping without a write that did not finish within ${STOP_WRITES_MS} ms`);
-      process.exit(1);
+    setTimeout(() => endNow(signal), STOP_WRITES_MS + 1_000).unref();
+    const settled = diskCallsSettled(STOP_WRITES_MS);
+    void Promise.allSettled([screen.close(), Server.current?.close(), settled]).then(async () => {
+      if (await settled) process.exit(0);
+      log.error(`stopping without a disk call that did not finish within ${STOP_WRITES_MS} ms`);
+      endNow(signal);
     });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/**
+ * Ends the process at once by the signal's own default action. process.exit would first wait for
+ * the file system calls still running, and one on a hung disk never returns.
+ */
+function endNow(signal: NodeJS.Signals): never {
+  flushLog();
+  process.removeAllListeners(signal);
+  process.kill(process.pid, signal);
+  // Its default action ends the whole process, whichever thread takes it; this is only a fallback.
+  process.exit(1);
 }
 
 async function main(): Promise<void> {
@@ -121,8 +136,6 @@ async function main(): Promise<void> {
     pinRequired: settings.staffPin !== null,
     pictureFile: new PictureFile(settings.dataDir, PICTURE_LIMIT),
   });
-  // The picture of the last run is up before any screen connects.
-  await home.loadPicture();
   const monitor = new Monitor({
     version: packageVersion(),
     tillPort: settings.tillPort,
@@ -130,6 +143,10 @@ async function main(): Promise<void> {
     storeFailing,
   });
   startTillLink(settings, home, locale, monitor);
+  // The picture of the last run is up before any screen connects, unless the disk is slow to give it.
+  await withDeadline(home.loadPicture(), PICTURE_WAIT_MS, 'late').catch(() =>
+    log.warn(`the stored picture was not read within ${PICTURE_WAIT_MS} ms; it shows once it is`),
+  );
 
   // Beyond loopback, only paired browsers may use the screen link.
   const pairing = await pairingFor(settings);

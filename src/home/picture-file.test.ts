@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
-import { DamagedPictureError, PictureFile, PICTURE_FILE, within } from './picture-file.js';
+import { DamagedPictureError, PictureFile, PICTURE_FILE } from './picture-file.js';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -61,12 +61,13 @@ describe('PictureFile', () => {
     expect(await file.load()).toEqual(PNG);
   });
 
-  it('fails a read or write that does not finish in time, naming it', async () => {
-    vi.useFakeTimers();
-    const hung = within(10_000, 'writing /data/picture', new Promise(() => {}));
+  it('fails a write that does not finish in time, naming it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Creating a folder under /proc/<pid>/ never settles on Linux: a disk that stopped answering.
+    const file = new PictureFile(`/proc/${process.pid}/tarvex-picture/data`, 64, 10_000);
+    const hung = file.save(PNG);
     vi.advanceTimersByTime(10_000);
-    await expect(hung).rejects.toThrow('writing /data/picture did not finish within 10 s');
-    await expect(within(10_000, 'reading', Promise.resolve(7))).resolves.toBe(7);
+    await expect(hung).rejects.toThrow(`writing ${file.path} did not finish within 10 s`);
   });
 });
 

@@ -4,10 +4,11 @@
  * disk that stops answering fails the request with a clear error instead of holding it.
  */
 import { constants } from 'node:fs';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sniffImageType } from '../screen-link/sniff.js';
-import { syncFolder, writeFileDurably } from '../store/index.js';
+import { withDeadline } from '../deadline.js';
+import { makeFolder, syncFolder, writeFileDurably } from '../store/index.js';
 
 export const PICTURE_FILE = 'picture';
 
@@ -17,15 +18,6 @@ export const PICTURE_IO_MS = 10_000;
 /** The file is there but holds no picture that can be shown. */
 export class DamagedPictureError extends Error {
   override name = 'DamagedPictureError';
-}
-
-/** Settles as `work` does, or fails once `ms` have passed, naming what did not finish. */
-export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`${what} did not finish within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function isAbsent(error: unknown): boolean {
@@ -46,16 +38,15 @@ export class PictureFile {
 
   /** The stored picture, or null when none is stored. Fails when the file is damaged or unreadable. */
   load(): Promise<Uint8Array | null> {
-    return within(this.timeoutMs, `reading ${this.path}`, this.#read());
+    return this.#within(`reading ${this.path}`, this.#read());
   }
 
   /** Replaces the stored picture; settles once it is on disk. */
   save(bytes: Uint8Array): Promise<void> {
-    return within(
-      this.timeoutMs,
+    return this.#within(
       `writing ${this.path}`,
       (async () => {
-        await mkdir(this.dir, { recursive: true, mode: 0o700 });
+        await makeFolder(this.dir);
         await writeFileDurably(this.path, bytes, 0o600);
       })(),
     );
@@ -63,8 +54,7 @@ export class PictureFile {
 
   /** Deletes the stored picture, if any; settles once the deletion is on disk. */
   remove(): Promise<void> {
-    return within(
-      this.timeoutMs,
+    return this.#within(
       `deleting ${this.path}`,
       (async () => {
         try {
@@ -76,6 +66,11 @@ export class PictureFile {
         await syncFolder(this.dir);
       })(),
     );
+  }
+
+  /** Settles as `work` does, or fails once the deadline has passed, naming what did not finish. */
+  #within<T>(what: string, work: Promise<T>): Promise<T> {
+    return withDeadline(work, this.timeoutMs, `${what} did not finish within ${this.timeoutMs / 1000} s`);
   }
 
   async #read(): Promise<Uint8Array | null> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { chmod, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { makeFolder, writeFileDurably } from '../store/index.js';
 
 /** The file in the data folder that holds the pairing key. */
 export const PAIRING_KEY_FILE = 'pairing-key';
@@ -16,7 +16,7 @@ export function newPairingKey(): string {
 
 /**
  * The pairing key of this display: read from the data folder, or made and stored there (mode
- * 0600, written atomically) when there is none yet or the file does not hold a key.
+ * 0600, written durably) when there is none yet or the file does not hold a key.
  */
 export async function loadOrCreatePairingKey(dataDir: string): Promise<string> {
   const file = join(dataDir, PAIRING_KEY_FILE);
@@ -30,8 +30,8 @@ export async function loadOrCreatePairingKey(dataDir: string): Promise<string> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await makeFolder(dataDir);
   const key = newPairingKey();
-  await writeFileAtomic(file, key + '\n', { mode: 0o600 });
+  await writeFileDurably(file, key + '\n', 0o600);
   return key;
 }

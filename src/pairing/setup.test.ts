@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import { PAIRING_KEY_FILE } from './key.js';
 import { pairingFor } from './setup.js';
@@ -27,21 +27,29 @@ describe('pairingFor', () => {
     }
   });
 
-  it('still guards the link with a key in memory when the data folder cannot hold one', async () => {
-    // A file where the data folder should be.
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'pairing-')), 'file');
-    writeFileSync(dataDir, '');
+  it.each([
+    ['holds a file where the data folder should be', false],
+    // Creating a folder under /proc/<pid>/ never settles on Linux.
+    ['never answers', true],
+  ])('still guards the link with a key in memory when the data folder %s', async (_name, hangs) => {
+    let dataDir = `/proc/${process.pid}/tarvex-pairing/data`;
+    if (hangs) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    else writeFileSync((dataDir = join(mkdtempSync(join(tmpdir(), 'pairing-')), 'file')), '');
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const { gate, key } = await pairingFor({ screenHost: '0.0.0.0', dataDir });
+      const pairing = pairingFor({ screenHost: '0.0.0.0', dataDir });
+      if (hangs) vi.advanceTimersByTime(2_000);
+      const { gate, key } = await pairing;
       expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(lines.join('\n')).toContain('pairing key could not be read or stored');
+      if (hangs) expect(lines.join('\n')).toContain('did not answer within 2000 ms');
       let status = 0;
       const res = { writeHead: (s: number) => ((status = s), res), end: () => res };
       const passed = gate({ url: '/', headers: {} } as never, res as never);
       expect([passed, status]).toEqual([false, 401]);
     } finally {
+      vi.useRealTimers();
       restore();
     }
   });

@@ -1,18 +1,23 @@
+import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { createPairingGate, type Gate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
 import { isLoopbackHost } from './loopback.js';
 
+/** How long start-up waits for the data folder to give or take the key. */
+const KEY_DEADLINE_MS = 2_000;
+
 /**
  * The screen link's gate for its listen address; `key` is null when no pairing is needed. When
- * the key cannot be stored, a key kept in memory still guards the link (only the kiosk on this
- * computer can pair then), and the till link is not held up.
+ * the key cannot be read or stored in time, a key kept in memory still guards the link (only the
+ * kiosk on this computer can pair then), and the screen link is not held up.
  */
 export async function pairingFor(settings: { screenHost: string; dataDir: string }): Promise<{ gate: Gate; key: string | null }> {
   if (isLoopbackHost(settings.screenHost)) return { gate: createPairingGate({ required: false, key: '' }), key: null };
   let key: string;
   try {
-    key = await loadOrCreatePairingKey(settings.dataDir);
+    const noAnswer = `the data folder did not answer within ${KEY_DEADLINE_MS} ms`;
+    key = await withDeadline(loadOrCreatePairingKey(settings.dataDir), KEY_DEADLINE_MS, noAnswer);
   } catch (error) {
     key = newPairingKey();
     log.error(

@@ -1,9 +1,9 @@
 /** The services the display registers at start-up, each checked so that a failure is reported there. */
 import { constants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { configurePreferenceStore, noteStore, removeLeftoverTemporaries } from '../store/index.js';
+import { configurePreferenceStore, makeFolder, noteStore, removeLeftoverTemporaries } from '../store/index.js';
 import type { Service } from './register.js';
 
 export { registerServices, type Service } from './register.js';
@@ -20,7 +20,7 @@ export function preferenceStoreService(dir: string): Service {
       configurePreferenceStore({ dir });
       try {
         // The folder holds the pairing key: only this user may look into it.
-        await mkdir(dir, { recursive: true, mode: 0o700 });
+        await makeFolder(dir);
         await access(dir, constants.R_OK | constants.W_OK);
       } catch (error) {
         noteStore('folder', error);

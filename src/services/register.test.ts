@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { preferenceStoreService } from './index.js';
 import { setLogSink } from '../log.js';
 import { registerServices } from './register.js';
 
@@ -22,5 +23,22 @@ describe('registerServices', () => {
       'service "broken" failed to register: disk on fire; the display may not work as expected without it',
       'service "thrown text" failed to register: not an Error; the display may not work as expected without it',
     ]);
+  });
+
+  it('goes on past a registration that does not answer within 2 s, naming it once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lines: string[] = [];
+    restore = setLogSink((line) => lines.push(line));
+    // Creating a folder under /proc/<pid>/ never settles on Linux: a data folder on a hung mount.
+    const registering = registerServices([
+      preferenceStoreService(`/proc/${process.pid}/tarvex-register/data`),
+      { name: 'next', register: () => {} },
+    ]);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...(await registering)]).toEqual(['next']);
+    expect(lines).toEqual(['service "preference store" did not answer within 2000 ms; start-up goes on without it']);
+    vi.useRealTimers();
   });
 });

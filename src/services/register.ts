@@ -1,4 +1,5 @@
 /** Start-up registration of the services the display uses, each guarded by itself. */
+import { DeadlineError, withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 
 export type Service = {
@@ -7,17 +8,26 @@ export type Service = {
   register(): void | Promise<void>;
 };
 
+/** How long start-up waits for one registration (a data folder on a hung mount, say). */
+export const REGISTRATION_DEADLINE_MS = 2_000;
+
 /**
  * Registers the services one after another. A failing one leaves one log line and start-up
- * goes on with the next; the names of those that registered are returned.
+ * goes on with the next; so does one that has not answered within its deadline, which goes on in
+ * the background. The names of those that registered in time are returned.
  */
 export async function registerServices(services: readonly Service[]): Promise<Set<string>> {
   const registered = new Set<string>();
   for (const service of services) {
     try {
-      await service.register();
+      const registering = (async () => service.register())();
+      await withDeadline(registering, REGISTRATION_DEADLINE_MS, 'no answer');
       registered.add(service.name);
     } catch (error) {
+      if (error instanceof DeadlineError) {
+        log.error(`service "${service.name}" did not answer within ${REGISTRATION_DEADLINE_MS} ms; start-up goes on without it`);
+        continue;
+      }
       const text = error instanceof Error ? error.message : String(error);
       log.error(`service "${service.name}" failed to register: ${text}; the display may not work as expected without it`);
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore, writesSettled } from './index.js';
+import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore, diskCallsSettled } from './index.js';
 
 let root: string;
 let dir: string;
@@ -78,7 +78,7 @@ describe('CheckoutSettings', () => {
     await settings.getDurationTime();
     void settings.setDurationTime(1n);
     void settings.setDurationTime(2n);
-    expect(await writesSettled(60_000)).toBe(true);
+    expect(await diskCallsSettled(60_000)).toBe(true);
     expect(await readFile(file(), 'utf8')).toContain('"duration_time":2');
     expect(await readdir(dir)).toEqual(['preferences.json']);
   });
@@ -126,6 +126,10 @@ describe('the preference store', () => {
     await writeFile(root, 'a file where the data folder should be');
     await expect(settings.setDurationTime(12n)).rejects.toThrow();
     expect(await settings.getDurationTime()).toBe(12n);
+    // The next save tries the disk again.
+    await rm(root);
+    await settings.setDurationTime(13n);
+    expect(await readFile(file(), 'utf8')).toContain('"duration_time":13');
   });
 
   it('refuses integers outside 64 bits and leaves the stored value as it was', async () => {

@@ -49,8 +49,27 @@ export async function writeTable(dir: string, table: ReadonlyMap<string, JsonVal
   const object: JsonObject = Object.create(null) as JsonObject;
   for (const [key, value] of table) object[key] = value;
   const text = writeJson(object) + '\n';
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await makeFolder(dir);
   await writeFileDurably(join(dir, PREFERENCES_FILE), text, 0o600);
+}
+
+/** Folder creations under way, by path. */
+const foldersInMaking = new Map<string, Promise<void>>();
+
+/**
+ * Creates `dir` and the folders above it, for their owner only. Callers while one creation is
+ * under way share it: on a mount that hangs, each new call would hang too and hold one more of
+ * the few threads that every file operation of the process needs.
+ */
+export function makeFolder(dir: string): Promise<void> {
+  let making = foldersInMaking.get(dir);
+  if (making === undefined) {
+    making = trackDiskCall(mkdir(dir, { recursive: true, mode: 0o700 }).then(() => undefined));
+    foldersInMaking.set(dir, making);
+    const done = (): void => void foldersInMaking.delete(dir);
+    making.then(done, done);
+  }
+  return making;
 }
 
 /**
@@ -60,7 +79,7 @@ export async function writeTable(dir: string, table: ReadonlyMap<string, JsonVal
  * The file gets exactly `mode`, whatever the umask. The folder must exist.
  */
 export function writeFileDurably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
-  return trackWrite(durably(path, data, mode));
+  return trackDiskCall(durably(path, data, mode));
 }
 
 async function durably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
@@ -93,27 +112,27 @@ let tmpCounter = 0;
 /** The temporary files of this process's writes under way. */
 const ownTemporaries = new Set<string>();
 
-/** Writes that have not settled yet, so that a stop can let them finish. */
-const writesInProgress = new Set<Promise<unknown>>();
+/** Calls on the data folder that have not settled yet, so that a stop can let them finish. */
+const diskCalls = new Set<Promise<unknown>>();
 
-/** Counts `write` among the writes in progress until it settles. */
-export function trackWrite<T>(write: Promise<T>): Promise<T> {
-  writesInProgress.add(write);
-  const done = (): void => void writesInProgress.delete(write);
-  write.then(done, done);
-  return write;
+/** Counts `call` among the disk calls in progress until it settles. */
+export function trackDiskCall<T>(call: Promise<T>): Promise<T> {
+  diskCalls.add(call);
+  const done = (): void => void diskCalls.delete(call);
+  call.then(done, done);
+  return call;
 }
 
 /**
- * Waits until no write is in progress (writes started meanwhile included), for at most
+ * Waits until no disk call is in progress (those started meanwhile included), for at most
  * `timeoutMs`. True when they all settled in time.
  */
-export async function writesSettled(timeoutMs: number): Promise<boolean> {
+export async function diskCallsSettled(timeoutMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
   try {
-    while (writesInProgress.size > 0) {
-      const settled = Promise.allSettled([...writesInProgress]).then(() => true);
+    while (diskCalls.size > 0) {
+      const settled = Promise.allSettled([...diskCalls]).then(() => true);
       if (!(await Promise.race([settled, late]))) return false;
     }
     return true;

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
 import { CheckoutSettings, configurePreferenceStore, resetPreferenceStore, storeFailing } from './index.js';
 
@@ -93,5 +94,26 @@ describe('the last known state for health checks', () => {
     await mkdir(dir);
     await settings.setDurationTime(31n);
     expect(storeFailing()).toBe(false);
+  });
+});
+
+describe('a data folder that never answers', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('fails each save at its deadline with the cause, keeps the value in memory, and never waits longer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Creating a folder under /proc/<pid>/ never settles on Linux: a mount that stopped answering.
+    const dir = `/proc/${process.pid}/tarvex-store/data`;
+    configurePreferenceStore({ dir });
+    const settings = new CheckoutSettings();
+    expect(await settings.getDurationTime()).toBe(5n);
+    for (const seconds of [30n, 31n]) {
+      const saved = settings.setDurationTime(seconds).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(await settings.getDurationTime()).toBe(seconds);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await saved).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
+      expect(storeFailing()).toBe(true);
+    }
   });
 });

@@ -2,4 +2,4 @@ export { CheckoutSettings, DEFAULT_DURATION_SECONDS } from './checkout-settings.
 export { configurePreferenceStore, resetPreferenceStore } from './preference-store.js';
 export { noteStore, storeFailing } from './health.js';
 export { SecureSharedPreference } from './secure-shared-preference.js';
-export { removeLeftoverTemporaries, syncFolder, writeFileDurably, writesSettled } from './disk.js';
+export { diskCallsSettled, makeFolder, removeLeftoverTemporaries, syncFolder, writeFileDurably } from './disk.js';

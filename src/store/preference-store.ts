@@ -2,10 +2,14 @@
  * The process-wide preference store: loaded from disk on first use into an in-memory table that
  * answers every read; writes change the table at once and then reach the disk, one after another.
  */
+import { DeadlineError, withDeadline } from '../deadline.js';
 import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
-import { readTable, trackWrite, writeTable } from './disk.js';
+import { readTable, trackDiskCall, writeTable } from './disk.js';
 import { clearStoreFaults, noteStore } from './health.js';
+
+/** How long a read or write of the data folder may take before its caller is told it failed. */
+export const DISK_DEADLINE_MS = 5_000;
 
 /** The loaded store. Reads come from `table`; `set` writes the whole table to disk. */
 export class PreferenceStore {
@@ -25,10 +29,13 @@ export class PreferenceStore {
     return this.#table.get(key);
   }
 
-  /** Sets `key` in memory now; the promise settles when a disk write holding it has finished. */
+  /**
+   * Sets `key` in memory now; the promise settles when a disk write holding it has finished, and
+   * fails when the disk has not answered within the deadline (the write goes on meanwhile).
+   */
   set(key: string, value: JsonValue): Promise<void> {
     this.#table.set(key, value);
-    return this.#scheduleWrite();
+    return inTime('write', this.#scheduleWrite(), this.#dir);
   }
 
   /**
@@ -36,7 +43,7 @@ export class PreferenceStore {
    * next one, which takes the table as it stands when it starts.
    */
   #scheduleWrite(): Promise<void> {
-    this.#next ??= trackWrite(
+    this.#next ??= trackDiskCall(
       (async () => {
         await this.#writing?.catch(() => undefined);
         this.#next = null;
@@ -81,25 +88,38 @@ export function resetPreferenceStore(): void {
   clearStoreFaults();
 }
 
-/** The process-wide store, loading it on first use. A failed load fails every waiter; the next call loads again. */
+/**
+ * The process-wide store, loading it on first use. A failed load fails every waiter; the next call
+ * loads again. A load that hangs fails each waiter at its deadline, and later callers wait on the
+ * same load rather than start another on a disk that does not answer.
+ */
 export function preferenceStore(): Promise<PreferenceStore> {
-  if (current) return current;
   const dir = folder;
-  const loading: Promise<PreferenceStore> =
-    dir === null
-      ? Promise.reject(new Error('the preference store has no data folder configured'))
-      : readTable(dir).then((table) => new PreferenceStore(dir, table));
-  current = loading;
-  loading.then(
-    () => {
-      loadFault.ok();
-      noteStore('load', null);
-    },
+  if (dir === null) return Promise.reject(new Error('the preference store has no data folder configured'));
+  if (current === null) {
+    const loading = trackDiskCall(readTable(dir)).then((table) => new PreferenceStore(dir, table));
+    current = loading;
+    loading.then(
+      () => {
+        loadFault.ok();
+        noteStore('load', null);
+      },
+      (error: unknown) => {
+        if (current === loading) current = null;
+        loadFault.fail(error);
+        noteStore('load', error);
+      },
+    );
+  }
+  return inTime('load', current, dir);
+}
+
+/** `work` bounded by the deadline; a disk that does not answer counts as failing until it does. */
+function inTime<T>(part: 'load' | 'write', work: Promise<T>, dir: string): Promise<T> {
+  return withDeadline(work, DISK_DEADLINE_MS, `the data folder ${dir} did not answer within ${DISK_DEADLINE_MS} ms`).catch(
     (error: unknown) => {
-      if (current === loading) current = null;
-      loadFault.fail(error);
-      noteStore('load', error);
+      if (error instanceof DeadlineError) noteStore(part, error);
+      throw error;
     },
   );
-  return loading;
 }

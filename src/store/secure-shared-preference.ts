@@ -1,4 +1,4 @@
-import { trackWrite } from './disk.js';
+import { trackDiskCall } from './disk.js';
 import { preferenceStore } from './preference-store.js';
 
 /**
@@ -19,7 +19,7 @@ export class SecureSharedPreference {
   /** Stores `value` under `key`; readable at once, settles once the disk write has finished (rejects if it failed). */
   saveInt(key: string, value: bigint): Promise<void> {
     // Counted as a write from the call on, so that a stop waits for it even while the store loads.
-    return trackWrite(
+    return trackDiskCall(
       (async () => {
         if (BigInt.asIntN(64, value) !== value) {
           throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
