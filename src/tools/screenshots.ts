@@ -7,7 +7,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, pathLookupIn } from '../kiosk/find-chromium.js';
 import { startEngineProcess, type EngineProcess } from './engine-process.js';
 import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';
@@ -56,6 +56,22 @@ async function shootWelcome(page: Page, businessName: string): Promise<void> {
   for (let i = 0; i < 100 && (await name.textContent()) !== businessName; i++) await page.clock.runFor(40);
   await shoot(page, 'welcome', await page.screenshot());
   await page.clock.resume();
+}
+
+/** The cart of `example` on a screen in `locale` with money amounts in `currency`. */
+async function shootCartIn(browser: Browser, locale: string, currency: string, example: string): Promise<void> {
+  const engine = await startEngineProcess(['--locale', locale, '--amounts', 'money', '--currency', currency]);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(engine.screenUrl);
+    await till(engine, example);
+    await page.locator('[data-page="cart"]').waitFor();
+    await shoot(page, `cart-${locale}`);
+  } finally {
+    await context.close();
+    await engine.stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -124,6 +140,9 @@ async function main(): Promise<void> {
     await shoot(page, 'customer');
     await page.getByRole('button', { name: 'Add' }).click();
     process.stdout.write(`add_customer answered ${(await reply).body}\n`);
+
+    await shootCartIn(browser, 'de-DE', 'EUR', 'cart-de');
+    await shootCartIn(browser, 'ar-SA', 'SAR', 'cart-ar');
   } finally {
     await browser.close();
     await engine.stop();
