@@ -35,8 +35,9 @@ function pattern(text: string): RegExp {
 }
 
 /** Walks the screen of an engine in `tag` through every page, sheet, notice and sign, collecting what shows. */
-async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Promise<string[]> {
+async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Promise<{ seen: string[]; uppercase: string[] }> {
   const seen: string[] = [];
+  const uppercase: string[] = [];
   const look = async (selector: string) => {
     await page.locator(selector).first().waitFor();
     seen.push(await shownTexts(page));
@@ -80,6 +81,8 @@ async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Prom
   await look('.drawer button.list-tile:nth-of-type(3)');
   await page.locator('.drawer .list-tile').last().click();
   await look('.change-duration');
+  // Capitals as the language makes them (Turkish i takes its dot), which needs the page's lang.
+  uppercase.push(await page.locator('.change-duration button').innerText());
   await page.keyboard.press('Escape');
 
   const reply = engine.till('add_customer', {});
@@ -96,7 +99,7 @@ async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Prom
   await engine.stop();
   await look('.reconnecting');
   await refused(PIN);
-  return seen;
+  return { seen, uppercase };
 }
 
 describe('every page in every shipped language', () => {
@@ -107,11 +110,13 @@ describe('every page in every shipped language', () => {
       const page = await context.newPage();
       // No network address on the help page, so that it shows the text for none.
       await page.route('**/api/wifi-address', (route) => route.fulfill({ contentType: 'application/json', body: 'null' }));
-      const seen = (await everyPage(engine, page, expect)).join('\n');
+      const walked = await everyPage(engine, page, expect);
+      const seen = walked.seen.join('\n');
       const missing = (Object.keys(texts) as TextKey[]).filter((key) => !pattern(texts[key]).test(seen));
       expect(missing).toEqual([]);
       expect(seen).not.toMatch(/undefined|\{\w+\}/);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(walked.uppercase).toEqual([texts.changeButton.toLocaleUpperCase(language)]);
     } finally {
       await context.close();
       await engine.stop();

@@ -152,12 +152,15 @@ describe('start-up', () => {
     expect(await health.json()).toMatchObject({ status: 'degraded', till: { listening: true }, store: 'fault' });
   });
 
-  it('logs one line for a locale whose language has no texts, and starts in English', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data'), '--locale', 'sv-SE']);
+  it('warns once for a locale whose language has no texts and once for a currency that exact amounts do not show', async () => {
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data'), '--locale', 'sv-SE', '--currency', 'SEK']);
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
-    const lines = engine.lines.flatMap((l, i) => (/locale/.test(l) ? [[engine.levels[i], l]] : []));
-    expect(lines).toEqual([['warn', 'locale sv-SE: no texts in its language yet, the screen shows English']]);
+    const lines = engine.lines.flatMap((l, i) => (/locale|currency/.test(l) ? [[engine.levels[i], l]] : []));
+    expect(lines).toEqual([
+      ['warn', 'locale sv-SE: no texts in its language yet, the screen shows English'],
+      ['warn', 'currency SEK shows only with --amounts money; amounts stay exact'],
+    ]);
   });
 
   it('keeps the screen link running when the till port is taken', async () => {
