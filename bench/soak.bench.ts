@@ -78,7 +78,9 @@ function attachScreen(port: number): Promise<{ states: () => number; close: () =
       if (res.statusCode !== 200) return reject(new Error(`/events answered ${res.statusCode}`));
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        for (let i = chunk.indexOf('event: state'); i >= 0; i = chunk.indexOf('event: state', i + 1)) states++;
+        for (let i = chunk.indexOf('event: '); i >= 0; i = chunk.indexOf('event: ', i + 1)) {
+          if (chunk.startsWith('event: state', i) || chunk.startsWith('event: patch', i)) states++;
+        }
       });
       resolve({ states: () => states, close: () => res.destroy() });
     });

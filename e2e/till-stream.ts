@@ -4,7 +4,8 @@
  */
 import { request, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
-import type { ScreenState } from '../src/protocol.js';
+import type { ScreenPatch, ScreenState } from '../src/protocol.js';
+import { applyPatch } from '../src/state-patch.js';
 import type { Engine } from './harness.js';
 
 /** Starts the engine through a shell that prints its process id first, so tests can read its memory. */
@@ -24,7 +25,7 @@ export function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(kib) / 1024;
 }
 
-/** A screen that reads `/events` and keeps every state it is sent. */
+/** A screen that reads `/events` and keeps every state it is sent, patches applied. */
 export class StateStream {
   readonly states: ScreenState[] = [];
   #res: IncomingMessage | null = null;
@@ -100,9 +101,14 @@ export class StateStream {
 
   #event(block: string): void {
     const lines = block.split('\n');
-    if (!lines.includes('event: state')) return;
+    const whole = lines.includes('event: state');
+    if (!whole && !lines.includes('event: patch')) return;
     const data = lines.find((l) => l.startsWith('data: '));
-    if (data !== undefined) this.states.push(JSON.parse(data.slice(6)) as ScreenState);
+    if (data === undefined) return;
+    const value: unknown = JSON.parse(data.slice(6));
+    const state = whole ? (value as ScreenState) : applyPatch(this.latest!, value as ScreenPatch);
+    if (state === null) throw new Error('the engine sent a patch that does not apply');
+    this.states.push(state);
     this.#wake();
   }
 

@@ -65,6 +65,25 @@ export type PageKind = PageModel['kind'];
 /** A page model of one kind. */
 export type PageOf<K extends PageKind> = Extract<PageModel, { kind: K }>;
 
+/**
+ * Event `patch` of the state stream: the state that follows the one sent before it on the same
+ * stream. It is that state whole, except that a cart page following a cart page gives only the
+ * lines that changed. A stream always begins with a whole state (event `state`).
+ */
+export type ScreenPatch = Omit<ScreenState, 'page'> & {
+  /** The `seq` of the state it applies to. */
+  base: number;
+  page: PageModel | CartPatch;
+};
+
+/** A cart page whose lines come as changes to the cart page before it. */
+export type CartPatch = Omit<PageOf<'cart'>, 'lines'> & {
+  /** How many lines the cart has now; lines past it are gone. */
+  lineCount: number;
+  /** Each line that is new or differs from the line at its place before, with its index. */
+  changedLines: [number, CartLine][];
+};
+
 /** A short notice, shown near the bottom of every screen for about two seconds. */
 export type Toast = { text: string };
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenState } from '../../src/protocol';
+import { statePatch } from '../../src/state-patch';
 import { ScreenLink } from './ScreenLink';
 
 /** An event stream the test feeds by hand, with the browser's ready states. */
@@ -90,6 +91,41 @@ describe('ScreenLink', () => {
     second.send('state', state(1));
     vi.advanceTimersToNextFrame();
     expect(link.current).toEqual({ state: state(1), reconnecting: false });
+  });
+
+  it('applies patches to the state of its stream, and starts the stream again for one that does not fit', () => {
+    const first = sources[0]!;
+    first.open();
+    const cart = (seq: number, names: string[]): ScreenState => ({
+      ...state(seq),
+      page: {
+        kind: 'cart',
+        invoiceNum: 'INV-1',
+        lines: names.map((name) => ({ quantity: '1', name, total: '1' })),
+        total: '2.0',
+        subTotal: '2.0',
+        discount: '0',
+        shippingCost: '0',
+      },
+    });
+    first.send('state', cart(3, ['A', 'B']));
+    first.send('patch', statePatch(cart(3, ['A', 'B']), cart(4, ['A', 'C', 'D'])));
+    vi.advanceTimersToNextFrame();
+    expect(link.current).toEqual({ state: cart(4, ['A', 'C', 'D']), reconnecting: false });
+
+    // A patch for a state it does not hold (one in between went missing): a new stream.
+    first.send('patch', statePatch(cart(5, ['A']), cart(6, ['A', 'E'])));
+    expect(sources).toHaveLength(2);
+    expect(first.readyState).toBe(first.CLOSED);
+    const second = sources[1]!;
+    // A patch before the new stream's whole state has nothing to apply to either.
+    second.open();
+    second.send('patch', statePatch(cart(4, ['A', 'C', 'D']), cart(7, ['A'])));
+    expect(sources).toHaveLength(3);
+    sources[2]!.open();
+    sources[2]!.send('state', cart(7, ['A']));
+    vi.advanceTimersToNextFrame();
+    expect(link.current).toEqual({ state: cart(7, ['A']), reconnecting: false });
   });
 
   it('hands toasts on at once and skips what it cannot read', () => {

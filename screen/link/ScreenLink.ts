@@ -1,4 +1,5 @@
-import type { ScreenState, Toast } from '../../src/protocol';
+import type { ScreenPatch, ScreenState, Toast } from '../../src/protocol';
+import { applyPatch } from '../../src/state-patch';
 
 /** What the screen draws: the engine's latest state, and whether the stream is down. */
 export type LinkSnapshot = { readonly state: ScreenState | null; readonly reconnecting: boolean };
@@ -9,14 +10,17 @@ const RETRY_MIN_MS = 1_000;
 const RETRY_MAX_MS = 10_000;
 
 /**
- * The engine's event stream. Keeps the latest `state` the engine sent on the current connection
- * (an engine that restarts counts its `seq` from the start again, so every state is taken as it
- * comes) and hands it on at the next frame: several states before a frame give one drawing, of
- * the latest. While the stream is down the last state stays and `reconnecting` is set.
+ * The engine's event stream. Keeps the latest state the engine sent on the current connection,
+ * whole at connect and patched after each change (an engine that restarts counts its `seq` from
+ * the start again, so every state is taken as it comes), and hands it on at the next frame:
+ * several states before a frame give one drawing, of the latest. While the stream is down the
+ * last state stays and `reconnecting` is set.
  */
 export class ScreenLink {
   private source: EventSource | null = null;
   private latest: ScreenState | null = null;
+  /** The state the current connection brought so far: its patches apply to it. */
+  private streamed: ScreenState | null = null;
   private snapshot: LinkSnapshot = { state: null, reconnecting: false };
   private frame: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -57,6 +61,7 @@ export class ScreenLink {
 
   private connect(): void {
     this.retryTimer = null;
+    this.streamed = null;
     const source = this.open(this.url);
     this.source = source;
     source.addEventListener('open', () => {
@@ -65,9 +70,14 @@ export class ScreenLink {
     });
     source.addEventListener('state', (event) => {
       const state = parse<ScreenState>(event);
-      if (!state) return;
-      this.latest = state;
-      this.scheduleDraw();
+      if (state) this.take(state);
+    });
+    source.addEventListener('patch', (event) => {
+      const patch = parse<ScreenPatch>(event);
+      const state = patch && this.streamed && applyPatch(this.streamed, patch);
+      if (state) this.take(state);
+      // A patch for a state this screen does not hold: a new stream begins with the whole state.
+      else if (this.source === source) this.restart();
     });
     source.addEventListener('toast', (event) => {
       const toast = parse<Toast>(event);
@@ -84,6 +94,17 @@ export class ScreenLink {
         this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
       }
     });
+  }
+
+  private take(state: ScreenState): void {
+    this.streamed = state;
+    this.latest = state;
+    this.scheduleDraw();
+  }
+
+  private restart(): void {
+    this.source?.close();
+    this.connect();
   }
 
   private scheduleDraw(): void {

@@ -1,10 +1,11 @@
 /**
- * The state stream to the screens (server-sent events). Each screen gets the state at connect and
- * after every change; a screen that reads slowly gets only the newest state once it catches up,
- * so nothing piles up for it.
+ * The state stream to the screens (server-sent events). Each screen gets the whole state at
+ * connect and a patch after every change; a screen that reads slowly gets only the newest state
+ * once it catches up, so nothing piles up for it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ScreenState, Toast } from '../protocol.js';
+import { statePatch } from '../state-patch.js';
 import type { Display } from './display.js';
 
 export const HEARTBEAT_MS = 15_000;
@@ -16,12 +17,36 @@ function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+/**
+ * The event that brings a screen from the state it was sent last (null: none yet) to `next`.
+ * Screens in step share one text: a change is written once, however many screens there are.
+ */
+class StateEvents {
+  #sent: ScreenState | null = null;
+  #next: ScreenState | null = null;
+  #text = '';
+
+  text(sent: ScreenState | null, next: ScreenState): string {
+    if (sent !== this.#sent || next !== this.#next) {
+      this.#sent = sent;
+      this.#next = next;
+      this.#text = sent === null ? event('state', next) : event('patch', statePatch(sent, next));
+    }
+    return this.#text;
+  }
+}
+
 class Connection {
   #state: ScreenState | null = null;
+  /** The state this screen was sent last, which the next patch applies to. */
+  #sent: ScreenState | null = null;
   #toasts: Toast[] = [];
   #blocked = false;
+  readonly #events: StateEvents;
 
-  constructor(readonly res: ServerResponse) {}
+  constructor(readonly res: ServerResponse, events: StateEvents) {
+    this.#events = events;
+  }
 
   state(state: ScreenState): void {
     this.#state = state;
@@ -40,7 +65,11 @@ class Connection {
 
   #flush(): void {
     if (this.#blocked || (this.#state === null && this.#toasts.length === 0)) return;
-    let chunk = this.#state === null ? '' : event('state', this.#state);
+    let chunk = '';
+    if (this.#state !== null) {
+      chunk = this.#events.text(this.#sent, this.#state);
+      this.#sent = this.#state;
+    }
     for (const toast of this.#toasts) chunk += event('toast', toast);
     this.#state = null;
     this.#toasts = [];
@@ -63,6 +92,7 @@ class Connection {
 export class EventHub {
   readonly #display: Display;
   readonly #connections = new Set<Connection>();
+  readonly #events = new StateEvents();
   readonly #unsubscribe: (() => void)[];
   readonly #heartbeat: NodeJS.Timeout;
 
@@ -89,7 +119,7 @@ export class EventHub {
     });
     // A lost stream reconnects after a second; the state at reconnect catches the screen up.
     res.write('retry: 1000\n\n');
-    const connection = new Connection(res);
+    const connection = new Connection(res, this.#events);
     this.#connections.add(connection);
     const drop = () => this.#connections.delete(connection);
     req.once('close', drop);

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage, PICTURE_FILE, PictureFile } from '../home/index.js';
 import { setLogSink } from '../log.js';
-import type { AddCustomer, ScreenState } from '../protocol.js';
+import type { AddCustomer, ScreenPatch, ScreenState } from '../protocol.js';
 import { AppState } from '../sale/index.js';
 import { isJsonObject, readJson } from '../sale/json.js';
+import { applyPatch } from '../state-patch.js';
 import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
@@ -84,10 +85,18 @@ function openEvents(link: ScreenLink): Promise<{ next: () => Promise<Sse>; res: 
   });
 }
 
+/** The states each stream brought, whole or patched onto the one before. */
+const streamed = new WeakMap<object, ScreenState>();
+
 async function nextState(stream: { next: () => Promise<Sse> }): Promise<ScreenState> {
   for (;;) {
     const e = await stream.next();
-    if ('event' in e && e.event === 'state') return JSON.parse(e.data) as ScreenState;
+    if (!('event' in e) || (e.event !== 'state' && e.event !== 'patch')) continue;
+    const base = streamed.get(stream);
+    const state = e.event === 'state' ? (JSON.parse(e.data) as ScreenState) : base && applyPatch(base, JSON.parse(e.data) as ScreenPatch);
+    if (!state) throw new Error(`a patch that does not apply: ${e.data.slice(0, 200)}`);
+    streamed.set(stream, state);
+    return state;
   }
 }
 
@@ -166,6 +175,21 @@ describe('state stream', () => {
     b.close();
   });
 
+  it('sends a cart that follows a cart as the lines that changed; a new screen gets it whole', async () => {
+    await start();
+    home.onUpdate(sale({ products: ['Tea', 'Scone', 'Jam'].map(cartLine) }));
+    const stream = await openEvents(link);
+    await nextState(stream);
+    home.onUpdate(sale({ products: ['Tea', 'Bun', 'Jam', 'Honey'].map(cartLine) }));
+    const e = await stream.next();
+    const patch = 'event' in e && e.event === 'patch' ? (JSON.parse(e.data) as ScreenPatch) : null;
+    expect(patch?.page).toMatchObject({ kind: 'cart', lineCount: 4, changedLines: [[1, { name: 'Bun' }], [3, { name: 'Honey' }]] });
+    const whole = await openEvents(link);
+    expect(await whole.next()).toMatchObject({ event: 'state' });
+    stream.close();
+    whole.close();
+  });
+
   it('sends toasts', async () => {
     await start();
     const stream = await openEvents(link);
@@ -177,13 +201,13 @@ describe('state stream', () => {
 
   it('gives a screen that reads slowly only the newest state once it catches up', async () => {
     await start();
-    // Big states fill the socket buffers after a few changes.
+    // Big changes fill the socket buffers after a few of them.
     home.onUpdate(sale({ products: [cartLine('x'.repeat(300_000))] }));
     const stream = await openEvents(link);
     stream.res.pause();
     const changes = 100;
     for (let i = 1; i <= changes; i++) {
-      home.setEditing(i % 2 === 1);
+      home.onUpdate(sale({ products: [cartLine(`${i} ${'x'.repeat(300_000)}`)] }));
       await new Promise((r) => setImmediate(r));
     }
     const last = home.screenState();
