@@ -37,10 +37,10 @@ export function moneyFormat(locale: string, currency: string | null): MoneyForma
   const percent = new Intl.NumberFormat(locale, { style: 'unit', unit: 'percent', maximumFractionDigits: 20 });
   return {
     decimals,
-    money(v) {
+    money: remembered((v) => {
       const units = minorUnits(v, decimals);
       return units === null ? money.format(v) : money.format(decimalText(units, decimals));
-    },
+    }),
     percent(v) {
       return percent.format(typeof v === 'bigint' || !Number.isFinite(v) ? v : exactDecimal(v));
     },
@@ -48,6 +48,26 @@ export function moneyFormat(locale: string, currency: string | null): MoneyForma
       const units = minorUnits(v, decimals);
       return units !== null && units > 0n;
     },
+  };
+}
+
+/** Texts written before are many: every update of a sale sends its lines again. */
+const REMEMBERED = 1024;
+
+/**
+ * `write`, with the texts of the amounts it wrote lately kept by value: 5 and 5n apart, 0 and -0
+ * together, which read alike as money.
+ */
+function remembered(write: (v: Num) => string): (v: Num) => string {
+  const texts = new Map<Num, string>();
+  return (v) => {
+    let text = texts.get(v);
+    if (text === undefined) {
+      if (texts.size >= REMEMBERED) texts.clear();
+      text = write(v);
+      texts.set(v, text);
+    }
+    return text;
   };
 }
 
