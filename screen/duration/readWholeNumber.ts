@@ -1,8 +1,7 @@
 /** Reads the duration editor's text as a signed 64-bit whole number. */
+import { trimWhiteSpace } from '../../src/white-space';
 
-// The white space that may stand around the number.
-const SPACE = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const FORM = new RegExp(`^[${SPACE}]*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))[${SPACE}]*$`);
+const FORM = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
 const MIN = -(1n << 63n);
 const MAX = (1n << 63n) - 1n;
@@ -14,7 +13,7 @@ const MAX_PATTERN = (1n << 64n) - 1n;
  * hexadecimal digits up to 2^64 − 1 read as a two's-complement pattern; the sign applies last.
  */
 export function readWholeNumber(text: string): bigint | null {
-  const match = FORM.exec(text);
+  const match = FORM.exec(trimWhiteSpace(text));
   if (!match) return null;
   const [, sign, hex, decimal] = match;
   const negative = sign === '-';

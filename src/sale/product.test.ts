@@ -57,6 +57,10 @@ describe('Product.name', () => {
     ['House', 'Oat Milk', '', 'House Oat Milk'],
     ['', '', '', ''],
     ['  House', 'Oat  Milk', 'Large\n', 'House Oat  Milk Large'],
+    // Every white space character goes at both ends, U+0085 too; inside, it stays.
+    ['\u0085\u3000House', 'Oat\u0085Milk', 'Large\u2028\u0085\uFEFF\t', 'House Oat\u0085Milk Large'],
+    ['\u0085', '\u00A0', '\u000B\u0085', ''],
+    ['House\u200B', 'Oat Milk', '', 'House\u200B Oat Milk'],
   ])('%j + %j + %j reads %j', (pv, p, v, name) => {
     expect(named(pv, p, v).name).toBe(name);
   });

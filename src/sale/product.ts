@@ -4,6 +4,7 @@ import { ownForm } from './forms.js';
 import type { Num } from './num.js';
 import { optionalInt, optionalText, readList, requireInt, requireText } from './read.js';
 import { parseNumberText } from './number-text.js';
+import { trimWhiteSpace } from '../white-space.js';
 
 export type StockTrackerFields = { qty_available: Num; location_id: bigint };
 
@@ -103,9 +104,9 @@ export class Product {
     });
   }
 
-  /** The display name: the three name parts joined by single spaces, trimmed at both ends only. */
+  /** The display name: the three name parts joined by single spaces, trimmed of white space at both ends only. */
   get name(): string {
-    return `${this.product_variation_name} ${this.product_name} ${this.variation_name}`.trim();
+    return trimWhiteSpace(`${this.product_variation_name} ${this.product_name} ${this.variation_name}`);
   }
 
   toJson(): JsonObject {
