@@ -22,4 +22,8 @@ describe('pairingTarget', () => {
       kind: 'no-network',
     });
   });
+
+  it('has no address for port 0, which names no port', () => {
+    expect(pairingTarget({ screenHost: '0.0.0.0', screenPort: 0, key: KEY, networkAddress: '192.168.1.20' })).toEqual({ kind: 'no-port' });
+  });
 });

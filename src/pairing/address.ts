@@ -6,11 +6,12 @@ function isWildcard(host: string): boolean {
 }
 
 /** Where a tablet reaches this display, or why it cannot. */
-export type PairingTarget = { kind: 'address'; url: string } | { kind: 'loopback' } | { kind: 'no-network' };
+export type PairingTarget = { kind: 'address'; url: string } | { kind: 'loopback' } | { kind: 'no-network' } | { kind: 'no-port' };
 
 /**
  * The pairing address for a screen link on `screenHost:screenPort`: its own host when it is a
- * particular address, else this machine's network address; a loopback link has none.
+ * particular address, else this machine's network address; a loopback link has none. Port 0
+ * (any free port) names no port that a tablet could be sent to.
  */
 export function pairingTarget(options: {
   screenHost: string;
@@ -20,6 +21,7 @@ export function pairingTarget(options: {
 }): PairingTarget {
   const { screenHost, screenPort, key } = options;
   if (isLoopbackHost(screenHost)) return { kind: 'loopback' };
+  if (screenPort === 0) return { kind: 'no-port' };
   const host = isWildcard(screenHost) ? options.networkAddress : screenHost;
   if (host === null) return { kind: 'no-network' };
   const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;

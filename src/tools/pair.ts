@@ -42,6 +42,13 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  if (target.kind === 'no-port') {
+    process.stderr.write(
+      'tarvex-cds pair: --screen-port 0 lets the display pick any free port, so the pairing address cannot name it.\n' +
+        'Give the port the running display listens on (its log says "screen listening on http://...:<port>/"): --screen-port <port>.\n',
+    );
+    process.exit(2);
+  }
   if (target.kind === 'no-network') {
     process.stderr.write('This computer has no network address yet: connect it to the shop network and try again.\n');
     process.exit(1);
