@@ -76,12 +76,20 @@ function positiveInteger(text: string): number {
 
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
+/**
+ * An IPv4 address or a host name. A name's last label is never all digits, so digits and dots
+ * must make a valid IPv4 address (999.1.1.1 is neither).
+ */
+function isHostOrIPv4(name: string): boolean {
+  return isIP(name) === 4 || (HOST_NAME.test(name) && !/(?:^|\.)[0-9]+$/.test(name));
+}
+
 /** A web host for a link: a host name with an optional port, no scheme and no path. */
 function webHost(text: string): string {
   const match = /^(.*?)(?::([0-9]{1,5}))?$/.exec(text);
   const name = match?.[1] ?? '';
   const portText = match?.[2];
-  if (!HOST_NAME.test(name) || (portText !== undefined && Number(portText) > 65535)) {
+  if (!isHostOrIPv4(name) || (portText !== undefined && Number(portText) > 65535)) {
     throw new Error('expected a host name such as help.example.com, without https:// or a path');
   }
   return text;
@@ -89,7 +97,7 @@ function webHost(text: string): string {
 
 /** An address to listen on: an IPv4 or IPv6 address or a host name. */
 function listenHost(text: string): string {
-  if (isIP(text) === 0 && !HOST_NAME.test(text)) {
+  if (isIP(text) === 0 && !isHostOrIPv4(text)) {
     throw new Error('expected an IP address or a host name');
   }
   return text;

@@ -217,6 +217,8 @@ describe('monitors', () => {
 describe('command line', () => {
   it.each([
     [['--till-port', 'eighty'], /--till-port: expected a port number/],
+    [['--screen-host', '999.1.1.1'], /^tarvex-cds: --screen-host: expected an IP address or a host name, found "999\.1\.1\.1"\n$/],
+    [['--screen-host', '192.0.2.1'], /^tarvex-cds: --screen-host \(TARVEX_SCREEN_HOST\): 192\.0\.2\.1 is not an address of this computer\n$/],
     [['--no-such-flag'], /unknown flag --no-such-flag/],
     [['--locale', 'en_US'], /--locale: expected a BCP 47 language tag/],
     [['--amounts', 'money', '--currency', 'EUX'], /--currency: expected an ISO 4217 currency code/],

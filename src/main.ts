@@ -12,7 +12,15 @@ import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from
 import { flushLog, log, setLogLevel } from './log.js';
 import { Monitor } from './monitor/index.js';
 import { pairingFor } from './pairing/index.js';
-import { httpUrl, PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
+import {
+  httpUrl,
+  listenHostProblem,
+  machineAddresses,
+  PICTURE_LIMIT,
+  StaffPin,
+  startScreenLink,
+  type ScreenLink,
+} from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
 import {
   networkAddressService,
@@ -34,6 +42,11 @@ function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function settingsProblem(message: string): never {
+  process.stderr.write(`tarvex-cds: ${message}\n`);
+  process.exit(2);
+}
+
 function readSettings(): Settings {
   try {
     const parsed = parseSettings(process.argv.slice(2), process.env);
@@ -44,8 +57,7 @@ function readSettings(): Settings {
     return parsed.settings;
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    process.stderr.write(`tarvex-cds: ${error.message}\n`);
-    process.exit(2);
+    settingsProblem(error.message);
   }
 }
 
@@ -109,6 +121,9 @@ function endNow(signal: NodeJS.Signals): never {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // A screen address that this computer does not have is a bad value: nothing may listen first.
+  const hostProblem = await listenHostProblem(settings.screenHost, machineAddresses);
+  if (hostProblem !== null) settingsProblem(`--screen-host (TARVEX_SCREEN_HOST): ${hostProblem}`);
   setLogLevel(settings.logLevel);
   // A promise that failed with nobody waiting (a countdown, a background save) is logged;
   // the display keeps showing the sale rather than ending the process.

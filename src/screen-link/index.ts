@@ -1,4 +1,5 @@
-export { startScreenLink, httpUrl, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
+export { listenHostProblem } from './listen-host.js';
+export { startScreenLink, httpUrl, machineAddresses, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 export type { Display, DurationSettings } from './display.js';
 export { StaffPin } from './staff-pin.js';
 export { PICTURE_LIMIT } from './body.js';

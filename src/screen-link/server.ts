@@ -43,7 +43,7 @@ export type ScreenLink = {
   close(): Promise<void>;
 };
 
-function machineAddresses(): string[] {
+export function machineAddresses(): string[] {
   return Object.values(networkInterfaces()).flatMap((infos) => (infos ?? []).map((info) => info.address));
 }
 
