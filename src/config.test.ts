@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AUTH_TOKEN, helpText, parseSettings, SettingsError, type Settings } from './config.js';
+import { readFileSync } from 'node:fs';
+import { DEFAULT_AUTH_TOKEN, helpText, parseSettings, PLACEHOLDER_AUTH_TOKEN, SettingsError, weakTokenReason, type Settings } from './config.js';
 
 const HOME = { HOME: '/home/shop' };
 
@@ -129,5 +130,23 @@ describe('parseSettings', () => {
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
     }
+  });
+});
+
+describe('weakTokenReason', () => {
+  it.each([
+    ['the default', DEFAULT_AUTH_TOKEN, /default one/],
+    ['the placeholder', PLACEHOLDER_AUTH_TOKEN, /placeholder/],
+    ['15 characters', 'a'.repeat(15), /shorter than 16 characters/],
+    ['16 characters', 'a'.repeat(16), null],
+    ['a long random token', 'Jq4;vT9x-2mLw#8pRz', null],
+  ])('%s', (_name, token, reason) => {
+    if (reason === null) expect(weakTokenReason(token)).toBeNull();
+    else expect(weakTokenReason(token)).toMatch(reason);
+  });
+
+  it('knows the placeholder that the shipped settings file holds', () => {
+    const env = readFileSync(new URL('../deploy/tarvex-cds.env', import.meta.url), 'utf8');
+    expect(env).toMatch(new RegExp(`^TARVEX_AUTH_TOKEN=${PLACEHOLDER_AUTH_TOKEN}$`, 'm'));
   });
 });

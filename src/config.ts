@@ -10,6 +10,20 @@ import { packageVersion } from './version.js';
 
 export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
 
+/** The token in the shipped settings file (deploy/tarvex-cds.env), there to be replaced. */
+export const PLACEHOLDER_AUTH_TOKEN = 'change-me-to-a-long-random-token';
+
+/** Tokens shorter than this are easy to guess. */
+export const MIN_TOKEN_LENGTH = 16;
+
+/** Why a till token is no secret, or null when it may be one. */
+export function weakTokenReason(token: string): string | null {
+  if (token === DEFAULT_AUTH_TOKEN) return 'is the default one, which anyone can look up';
+  if (token === PLACEHOLDER_AUTH_TOKEN) return 'is the placeholder of the shipped settings file, which anyone can look up';
+  if (token.length < MIN_TOKEN_LENGTH) return `is shorter than ${MIN_TOKEN_LENGTH} characters, which is easy to guess`;
+  return null;
+}
+
 export type Settings = {
   tillPort: number;
   screenPort: number;

@@ -110,10 +110,20 @@ describe('start-up', () => {
   });
 
   it('does not warn when the token is set', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: 'shop-secret' });
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: 'shop-secret-0123456' });
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
     expect(engine.lines.join('\n')).not.toMatch(/auth-token|shop-secret/);
+  });
+
+  it('warns as for the default token when the token is the shipped placeholder, without writing it', async () => {
+    const placeholder = /^TARVEX_AUTH_TOKEN=(.*)$/m.exec(readFileSync(resolve(mainJs, '../../../deploy/tarvex-cds.env'), 'utf8'))![1]!;
+    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: placeholder });
+    await engine.waitFor(SCREEN_LINE);
+    await engine.waitFor(TILL_LINE);
+    const warnings = engine.lines.flatMap((l, i) => (/--auth-token/.test(l) ? [[engine.levels[i], l]] : []));
+    expect(warnings).toEqual([['warn', expect.stringMatching(/^the till token is the placeholder of the shipped settings file/)]]);
+    expect(engine.lines.join('\n')).not.toContain(placeholder);
   });
 
   it('logs sale bodies at debug, but never the till token or the pairing key', async () => {

@@ -3,7 +3,7 @@
  * Start-up of the engine: settings, the guarded service registrations, the home screen, the till
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
-import { DEFAULT_AUTH_TOKEN, parseSettings, SettingsError, type Settings } from './config.js';
+import { parseSettings, SettingsError, weakTokenReason, type Settings } from './config.js';
 import { withDeadline } from './deadline.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
@@ -128,9 +128,12 @@ async function main(): Promise<void> {
   // A promise that failed with nobody waiting (a countdown, a background save) is logged;
   // the display keeps showing the sale rather than ending the process.
   process.on('unhandledRejection', (reason) => log.error(`uncaught error: ${textOf(reason)}`));
-  if (settings.authToken === DEFAULT_AUTH_TOKEN) {
+  const weakToken = weakTokenReason(settings.authToken);
+  if (weakToken !== null) {
     // The value is not written out: a log is no place for a token, even a published one.
-    log.warn('the till token is the default one, which anyone can look up; set --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till');
+    log.warn(
+      `the till token ${weakToken}; set your own long random one with --auth-token (or TARVEX_AUTH_TOKEN) and give the same token to the till`,
+    );
   }
   const screenDir = defaultScreenDir();
   await registerServices([
