@@ -79,7 +79,10 @@ describe('npm start -- --kiosk', () => {
 
     const cdp = await browser.newBrowserCDPSession();
     await cdp.send('Browser.close').catch(() => {});
-    expect(await engine.waitForLog(/^kiosk browser exited \(exit code \d+\)$/)).toBeTruthy();
+    // The exit line may carry the browser's last output, which repeats its address: never the key.
+    expect(await engine.waitForLog(/^kiosk browser exited \(exit code \d+\)/)).toBeTruthy();
+    const key = readFileSync(join(engine.dataDir, 'pairing-key'), 'utf8').trim();
+    expect(engine.logs().filter((l) => l.includes(key) || l.includes(encodeURIComponent(key)))).toEqual([]);
     expect((await engine.till('update_cart', saleBody({ invoiceNum: 'INV-AFTER', lines: [GREEN_TEA] }))).status).toBe(200);
     expect(await engine.till('test', {}).then((r) => r.status)).toBe(200);
   });

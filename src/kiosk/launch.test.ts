@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,30 @@ describe('launchKiosk', () => {
     } finally {
       restore();
     }
+  });
+
+  it('logs the exit with the last lines the browser printed, the pairing key blanked', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-'));
+    const program = join(dataDir, 'browser');
+    // A browser that cannot open its window: it names its address, says why, and exits.
+    writeFileSync(
+      program,
+      '#!/bin/sh\nfor a in "$@"; do case "$a" in --app=*) echo "opening ${a#--app=}";; esac; done\n' +
+        'echo "[ERROR:ozone_platform_x11.cc(244)] Missing X server or \\$DISPLAY" >&2\nexit 3\n',
+      { mode: 0o755 },
+    );
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      kiosk = await launchKiosk({ url: 'http://127.0.0.1:1/?key=Sekr3t-pairing-key', dataDir, program });
+      expect(await kiosk.exited).toBe(3);
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([
+      'kiosk browser exited (exit code 3); its last output: opening http://127.0.0.1:1/?key=… | ' +
+        '[ERROR:ozone_platform_x11.cc(244)] Missing X server or $DISPLAY',
+    ]);
   });
 
   it.skipIf(browserOnThisMachine() === null)(

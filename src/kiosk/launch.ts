@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { log } from '../log.js';
 import { kioskArgs } from './args.js';
 import { findChromium, pathLookupIn } from './find-chromium.js';
+import { addressSecrets, OutputTail } from './output-tail.js';
 import { prepareProfile } from './profile.js';
 
 export type LaunchKioskOptions = {
@@ -25,6 +26,9 @@ export type Kiosk = {
   exited: Promise<number | null>;
 };
 
+/** How long the exit waits for the browser's last output to come through. */
+const DRAIN_MS = 500;
+
 /** The browser profile folder inside a data folder. */
 export function kioskProfileDir(dataDir: string): string {
   return join(dataDir, 'kiosk-profile');
@@ -32,8 +36,8 @@ export function kioskProfileDir(dataDir: string): string {
 
 /**
  * Opens the screen full screen in Chromium. Throws ChromiumNotFoundError when there is no
- * browser. When the browser goes, one log line says so; nothing else stops, so the till link
- * keeps answering.
+ * browser. When the browser goes, one log line says so, with the last lines it printed (its own
+ * reason, when it gives one); nothing else stops, so the till link keeps answering.
  */
 export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
   const env = options.env ?? process.env;
@@ -47,7 +51,10 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
     headless: options.headless ?? false,
     extraArgs: options.extraArgs ?? [],
   });
-  const child = spawn(program, args, { stdio: 'ignore', env: { ...env } });
+  const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...env } });
+  const tail = new OutputTail(addressSecrets(options.url));
+  child.stdout.on('data', (chunk: Buffer) => tail.take(chunk));
+  child.stderr.on('data', (chunk: Buffer) => tail.take(chunk));
   // The browser goes with the engine, so that a restarted engine does not find an old window.
   const closeWithUs = () => child.kill();
   process.once('exit', closeWithUs);
@@ -58,8 +65,17 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
     });
     child.once('exit', (code, signal) => {
       const how = code !== null ? `exit code ${code}` : `signal ${signal ?? 'unknown'}`;
-      log.warn(`kiosk browser exited (${how})`);
-      resolve(code);
+      // Its last words may still be in the pipes; a helper process that outlives it may hold
+      // them open, so the wait is short.
+      const drained = setTimeout(report, DRAIN_MS);
+      child.once('close', report);
+      function report(): void {
+        clearTimeout(drained);
+        child.off('close', report);
+        const said = tail.lines();
+        log.warn(`kiosk browser exited (${how})${said.length > 0 ? `; its last output: ${said.join(' | ')}` : ''}`);
+        resolve(code);
+      }
     });
   });
   void exited.then(() => process.off('exit', closeWithUs));
