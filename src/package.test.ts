@@ -47,6 +47,15 @@ describe('the packed display', () => {
     expect(outside).toEqual([]);
   });
 
+  it('ships the screen fonts as WOFF2 only, each one its CSS names', () => {
+    const fonts = files.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => !f.endsWith('.woff2'))).toEqual([]);
+    const css = files.filter((f) => f.startsWith('dist/screen/') && f.endsWith('.css')).map((f) => readFileSync(join(root, f), 'utf8'));
+    const named = css.flatMap((text) => [...text.matchAll(/url\(["']?\.\/([^)"']+\.woff2?)["']?\)/g)].map((m) => `dist/screen/assets/${m[1]}`));
+    expect(new Set(named)).toEqual(new Set(fonts));
+  });
+
   it('prints the package version for --version', () => {
     const run = spawnSync(process.execPath, [join(root, manifest.bin['tarvex-cds']!), '--version'], { encoding: 'utf8' });
     expect(run.status).toBe(0);
