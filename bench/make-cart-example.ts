@@ -1,6 +1,7 @@
 /**
- * Writes examples/cart-50-lines.json: a realistic sale of 50 lines (names, stock per location,
- * a customer, an order type, payments) for the sale-reading benchmark and for trying the cart page.
+ * Writes examples/payment-50-lines.json, a realistic sale of 50 lines (names, stock per location,
+ * a customer, an order type, payments) being paid, for the benchmarks and for trying the payment
+ * page, and examples/cart-50-lines.json, the same sale still being rung up, for the cart page.
  * Run after a build: `node dist/bench/make-cart-example.js`.
  */
 import { writeFileSync } from 'node:fs';
@@ -10,8 +11,8 @@ const GOODS = ['Espresso Beans', 'Oat Milk', 'Sourdough Loaf', 'Green Tea', 'Dar
   'Sea Salt', 'Honey Jar', 'Granola', 'Sparkling Water'];
 const SIZES = ['250 g', '500 g', '1 kg', '1 L', 'Small', 'Large'];
 
-/** A deterministic sale of `lines` cart lines. */
-export function cartExample(lines: number): unknown {
+/** A deterministic sale of `lines` cart lines; in payment it has taken two payments. */
+export function cartExample(lines: number, status: 'in_cart' | 'in_payment' = 'in_payment'): unknown {
   const products = Array.from({ length: lines }, (_, k) => {
     const price = 1.25 + ((k * 37) % 200) / 4;
     const percentage = k % 4 === 3;
@@ -47,7 +48,7 @@ export function cartExample(lines: number): unknown {
     },
     invoice_num: 'INV-2026-004512',
     payment_url: 'https://pay.shop.example/checkout/7f3c9a2e-4b1d-4e8a-9c55-1a2b3c4d5e6f',
-    page_status: 'in_payment',
+    page_status: status,
     business_name: 'Corner Pantry',
     staff_name: 'Jonas',
     logo: 'https://shop.example/img/logo.png',
@@ -56,14 +57,18 @@ export function cartExample(lines: number): unknown {
     discount_amount: 5,
     discount_type: 'percentage',
     shipping_charges: 4.99,
-    payments: [
-      { method: 'card', amount: 250, note: 'Visa ending 4242' },
-      { method: 'cash', amount: 62.5, note: '' },
-    ],
+    payments:
+      status === 'in_payment'
+        ? [
+            { method: 'card', amount: 250, note: 'Visa ending 4242' },
+            { method: 'cash', amount: 62.5, note: '' },
+          ]
+        : [],
   };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const out = new URL('../../examples/cart-50-lines.json', import.meta.url);
-  writeFileSync(out, `${JSON.stringify(cartExample(50))}\n`);
+  for (const [name, status] of [['payment-50-lines', 'in_payment'], ['cart-50-lines', 'in_cart']] as const) {
+    writeFileSync(new URL(`../../examples/${name}.json`, import.meta.url), `${JSON.stringify(cartExample(50, status))}\n`);
+  }
 }

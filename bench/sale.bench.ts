@@ -27,7 +27,7 @@ function timeEach(n: number, fn: () => unknown): number {
 }
 
 const bench: Bench = async () => {
-  const bytes = readFileSync(new URL('../../examples/cart-50-lines.json', import.meta.url));
+  const bytes = readFileSync(new URL('../../examples/payment-50-lines.json', import.meta.url));
   const ours = () => readSale(bytes);
   // A reader that reads wrongly can be fast: check the figures before timing them.
   const sample = ours();
@@ -61,7 +61,7 @@ const bench: Bench = async () => {
   const b = median(baseMs);
   return [
     {
-      name: 'sale: decode + fromJson vs JSON.parse (cart-50-lines.json)',
+      name: 'sale: decode + fromJson vs JSON.parse (payment-50-lines.json)',
       ratio: median(ratios),
       target: { max: 2.0 },
       detail: `${bytes.length} bytes; ours ${(o * 1000).toFixed(1)} µs, JSON.parse ${(b * 1000).toFixed(1)} µs; ratio: median of ${ROUNDS} rounds of ${n} calls each`,

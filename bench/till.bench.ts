@@ -22,9 +22,9 @@ const ROLE = process.env['TILL_BENCH_ROLE'];
 
 type Role = 'till' | 'bare' | 'reader';
 
-/** The body sent: the 50-line example cart, or a small sale when it is missing. */
+/** The body sent: the 50-line example sale, or a small sale when it is missing. */
 function body(): Buffer {
-  const example = fileURLToPath(new URL('../../examples/cart-50-lines.json', import.meta.url));
+  const example = fileURLToPath(new URL('../../examples/payment-50-lines.json', import.meta.url));
   if (existsSync(example)) return readFileSync(example);
   const line = (i: number): string =>
     `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +

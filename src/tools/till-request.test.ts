@@ -61,7 +61,7 @@ describe('examples', () => {
       showToast: (text) => home.toast(text),
     });
     try {
-      const pages: [string, PageKind][] = [['cart', 'cart'], ['payment', 'payment'], ['checkout', 'checkout'], ['welcome', 'welcome'], ['cart-50-lines', 'payment']];
+      const pages: [string, PageKind][] = [['cart', 'cart'], ['payment', 'payment'], ['checkout', 'checkout'], ['welcome', 'welcome'], ['cart-50-lines', 'cart'], ['payment-50-lines', 'payment']];
       for (const [example, kind] of pages) {
         const req = await tillRequest([example, '--url', `http://127.0.0.1:${server.port}/update_cart`, '--token', 'tok'], {});
         expect(await sendTillRequest(req)).toEqual({ status: 200, statusText: 'OK', body: '{"status":true}' });
@@ -69,6 +69,7 @@ describe('examples', () => {
         expect(page.kind, example).toBe(kind);
         if (example === 'payment') expect(page).toMatchObject({ total: '16.25', change: '3.75', balanceOwed: false });
         if (example === 'checkout') expect(page).toMatchObject({ paymentUrl: expect.stringMatching(/^https:\/\//) });
+        if (example === 'cart-50-lines') expect(page.kind === 'cart' && page.lines).toHaveLength(50);
       }
     } finally {
       restore();

@@ -15,7 +15,7 @@ export type TillReply = { status: number; statusText: string; body: string };
 export const USAGE = `Usage: npm run till -- [<example name or file>] [--url <url>] [--token <token>] [--route update_cart|test|add_customer]
 
 Sends a sale state to the till link as the till would (POST with the header "auth") and prints
-the status and the reply. Examples: cart, payment, checkout, welcome, cart-50-lines.
+the status and the reply. Examples: cart, payment, checkout, welcome, cart-50-lines, payment-50-lines.
 Without an example, --route test sends {"name":"Till 1"} and --route add_customer sends {}.
 Defaults: --url http://127.0.0.1:$TARVEX_TILL_PORT/update_cart (port 8080),
 --token $TARVEX_AUTH_TOKEN, else the default token.`;
