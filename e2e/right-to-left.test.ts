@@ -151,7 +151,7 @@ describe('right to left', () => {
     await page.context().close();
   });
 
-  it('slides the customer form in from the left and hands back what was typed', async () => {
+  it('slides the customer form in from the leading side, the right, and hands back what was typed', async () => {
     const { page } = await screen({ lines: [line('شاي', 1, 1)] }, 'cart');
     await page.clock.install();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
@@ -163,7 +163,7 @@ describe('right to left', () => {
     await page.clock.runFor(400);
     const end = await form.evaluate((el) => el.getBoundingClientRect().left);
     await page.clock.resume();
-    expect(start).toBeLessThan(-1200);
+    expect(start).toBeGreaterThan(1200);
     expect(end).toBe(0);
     await form.getByPlaceholder('الاسم').pressSequentially('سارة أحمد');
     await form.getByPlaceholder('الهاتف').pressSequentially('+966 50 123 4567');
