@@ -108,6 +108,14 @@ describe('parseSettings', () => {
     expect(messages).toEqual(['--staff-pin: expected a PIN of 4 to 12 digits', 'TARVEX_STAFF_PIN: expected a PIN of 4 to 12 digits']);
   });
 
+  it.each([
+    ['--auth-token', ' my-shop-token-2024'],
+    ['--staff-pin', '12a45'],
+  ])('never repeats a bad %s in its message', (flag, value) => {
+    expect(() => parseSettings([flag, value], HOME)).toThrow(new RegExp(`^${flag}: expected`));
+    expect(() => parseSettings([flag, value], HOME)).not.toThrow(value);
+  });
+
   it('answers --help whatever else is given, listing every flag with its variable and default', () => {
     const parsed = parseSettings(['--bogus', '--help'], { ...HOME, TARVEX_TILL_PORT: 'abc' });
     expect(parsed).toEqual({ kind: 'help', text: helpText() });

@@ -219,6 +219,7 @@ const definitions = [
     shownDefault: JSON.stringify(DEFAULT_AUTH_TOKEN),
     fallback: () => DEFAULT_AUTH_TOKEN,
     read: token,
+    secret: true,
   } satisfies Definition<'authToken'>,
   {
     key: 'helpSiteHost',
