@@ -136,6 +136,9 @@ describe('cart page', () => {
       });
     const before = await place();
     expect(before.scrollable).toBe(true);
+    // A divider between each two neighbouring rows and none above the first, however the rows are grouped.
+    const dividers = await root.evaluate((el) => [...el.querySelectorAll('.cart-line')].map((r) => getComputedStyle(r).borderTopWidth));
+    expect(dividers).toEqual(['0px', ...Array<string>(299).fill('1px')]);
     expect(before.shipping).toBeLessThanOrEqual(before.view);
     await root.locator('.cart-lines').hover();
     await page.mouse.wheel(0, 100_000);
@@ -155,7 +158,7 @@ describe('cart page', () => {
     /** The last row's place inside the list: true when it is wholly in view. */
     const lastInView = () =>
       list.evaluate((el) => {
-        const last = el.lastElementChild!.getBoundingClientRect();
+        const last = [...el.querySelectorAll('.cart-line')].at(-1)!.getBoundingClientRect();
         const box = el.getBoundingClientRect();
         return last.top >= box.top - 0.5 && last.bottom <= box.bottom + 0.5;
       });

@@ -1,5 +1,5 @@
-import { memo } from 'preact/compat';
 import type { CartLine } from '../../../src/protocol';
+import { memo } from '../../app/memo';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
 
@@ -15,8 +15,9 @@ function CartLineRow({ line }: { line: CartLine }) {
   );
 }
 
+/** Whether two cart lines read the same; a line kept from the state before is the same object. */
+export const sameLine = (a: CartLine, b: CartLine) =>
+  a === b || (a.quantity === b.quantity && a.name === b.name && a.total === b.total);
+
 /** One cart line: quantity " X " name at the start, the line total at the end. */
-export const CartListWidget = memo(
-  CartLineRow,
-  (a, b) => a.line.quantity === b.line.quantity && a.line.name === b.line.name && a.line.total === b.line.total,
-);
+export const CartListWidget = memo(CartLineRow, (a, b) => sameLine(a.line, b.line));

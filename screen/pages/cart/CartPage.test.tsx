@@ -36,7 +36,7 @@ describe('CartPage', () => {
       'Shipping Cost | 5',
       '—',
     ]);
-    const lines = [...root.querySelectorAll('.cart-lines > .cart-line')].map((el) => rowTexts(el));
+    const lines = [...root.querySelectorAll('.cart-lines .cart-line')].map((el) => rowTexts(el));
     expect(lines).toEqual([
       ['3 X Green Tea', '12'],
       ['1 X Scone', '2.5'],
@@ -44,7 +44,7 @@ describe('CartPage', () => {
     ]);
   });
 
-  it('follows a new state in place: changed, added and removed lines', () => {
+  it('follows a new state in place: changed, added and removed lines, across blocks of rows', () => {
     const a = { quantity: '1', name: 'A', total: '1' };
     const b = { quantity: '2', name: 'B', total: '4' };
     const { container, rerender } = render(<CartPage page={page([a, b])} />);
@@ -53,5 +53,12 @@ describe('CartPage', () => {
     expect(texts()).toEqual(['1 X A', '3 X B', '1 X A']);
     rerender(<CartPage page={page([b])} />);
     expect(texts()).toEqual(['2 X B']);
+
+    const many = Array.from({ length: 60 }, (_, i) => ({ quantity: '1', name: `Item ${i}`, total: String(i) }));
+    rerender(<CartPage page={page(many)} />);
+    expect(texts()).toEqual(many.map((l) => `1 X ${l.name}`));
+    const changed = many.slice(0, 41).map((l, i) => (i === 40 ? { ...l, quantity: '5' } : l));
+    rerender(<CartPage page={page(changed)} />);
+    expect(texts()).toEqual(changed.map((l) => `${l.quantity} X ${l.name}`));
   });
 });

@@ -2,7 +2,7 @@ import { useRef } from 'preact/hooks';
 import type { Catalog } from '../../../src/locale/catalog';
 import type { PageOf } from '../../../src/protocol';
 import { useTexts } from '../../locale/LocaleContext';
-import { CartListWidget } from './CartListWidget';
+import { CartLines } from './CartLines';
 import { useNewestLineInView } from './useNewestLineInView';
 import '../common/pages.css';
 import './cart.css';
@@ -31,10 +31,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       </div>
       <hr class="page-divider" />
       <div class="cart-lines scrolls" ref={lines}>
-        {/* Rows are positional (duplicates are ordinary), so the index is their identity. */}
-        {page.lines.map((line, i) => (
-          <CartListWidget key={i} line={line} />
-        ))}
+        <CartLines lines={page.lines} />
       </div>
       {summary(page, texts).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
