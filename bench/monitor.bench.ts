@@ -23,7 +23,7 @@ async function serve(): Promise<void> {
   const { Monitor } = await import('../src/monitor/index.js');
   const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
   const monitor = new Monitor({ version: '1.0.0', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
-  monitor.tillListening(8080);
+  monitor.tillListening(8080, () => true);
   const routes = ['update_cart', 'update_cart', 'update_cart', 'test', 'add_customer', 'other'] as const;
   for (let i = 0; i < 10_000; i++) monitor.tillObserver.answered(routes[i % routes.length]!, i % 50 === 0 ? 401 : 200, (i % 20) / 1000);
   const screen = await startScreenLink({
@@ -102,8 +102,8 @@ const bench: Bench = async () => {
     {
       name: 'GET /metrics engine time vs a small static file',
       ratio: metrics! / file!,
-      // Shown for insight: the figure that matters is the absolute time, well under a millisecond.
-      target: null,
+      // The process figures are gathered in the background, so a scrape costs about a file's worth.
+      target: { max: 2 },
       detail: `${metrics!.toFixed(0)} vs ${file!.toFixed(0)} µs, ${how}`,
     },
   ];

@@ -75,7 +75,7 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
     observer: monitor.tillObserver,
   }).then(
     (server) => {
-      monitor.tillListening(server.port);
+      monitor.tillListening(server.port, () => server.listening);
       log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`);
     },
     (error: unknown) => {

@@ -33,6 +33,12 @@ async function main(): Promise<number> {
     return 0;
   }
   const { settings } = parsed;
+  if (given === null && settings.screenPort === 0) {
+    throw new SettingsError(
+      '--screen-port 0 lets the display pick any free port, so the kiosk cannot know which to open; ' +
+        'give the port the running display listens on (its log says "screen listening on http://...:<port>/"): --screen-port <port>, or --url <address>',
+    );
+  }
   const url = given ?? kioskUrl(settings.screenHost, settings.screenPort);
   const program = findChromium(process.env, pathLookupIn(process.env.PATH));
   await waitForScreen(url);

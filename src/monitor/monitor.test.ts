@@ -23,10 +23,23 @@ describe('health', () => {
     ['store failing', true, true, 503, 'degraded', 'fault'],
   ] as const)('%s', (_name, listening, storeFailing, statusCode, status, store) => {
     const m = monitor({ storeFailing });
-    if (listening) m.tillListening(46001);
+    if (listening) m.tillListening(46001, () => true);
     expect(m.health(2)).toEqual({
       statusCode,
       body: { status, version: '1.2.3', till: { listening, port: listening ? 46001 : 8080, error: null }, store, screens: 2 },
+    });
+  });
+
+  it('sees a till link that stops listening after it started, and says why', () => {
+    const m = monitor();
+    let up = true;
+    m.tillListening(46001, () => up);
+    m.tillObserver.failed?.('accept EMFILE: too many open files');
+    expect(m.health(0)).toMatchObject({ statusCode: 200, body: { till: { listening: true, port: 46001, error: null } } });
+    up = false;
+    expect(m.health(0)).toMatchObject({
+      statusCode: 503,
+      body: { status: 'degraded', till: { listening: false, port: 46001, error: 'accept EMFILE: too many open files' } },
     });
   });
 
@@ -46,7 +59,7 @@ describe('metrics', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_750_000_000_000 });
     try {
       const m = monitor({ queue: 3 });
-      m.tillListening(8080);
+      m.tillListening(8080, () => true);
       m.tillObserver.answered('update_cart', 200, 0.004);
       m.tillObserver.answered('update_cart', 200, 0.02);
       m.tillObserver.answered('update_cart', 401, 0.001);
@@ -75,6 +88,22 @@ describe('metrics', () => {
     expect(sample(text, 'tarvex_till_listening')).toBe(0);
     for (const name of ['process_cpu_user_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds', 'nodejs_heap_size_used_bytes']) {
       expect(text).toContain(`\n${name} `);
+    }
+  });
+
+  it('gathers the process figures every 5 s in the background, so a scrape only writes them out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      const m = monitor();
+      const cpu = async () => sample((await m.metrics(0)).text, 'process_cpu_user_seconds_total')!;
+      const first = await cpu();
+      const until = process.cpuUsage().user + 20_000;
+      while (process.cpuUsage().user < until); // CPU time for the counter to count
+      expect(await cpu()).toBe(first);
+      vi.advanceTimersByTime(5_000);
+      await vi.waitFor(async () => expect(await cpu()).toBeGreaterThan(first));
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -1,12 +1,14 @@
 /**
  * What monitors see of the engine: the health answer and the Prometheus figures. Everything here
  * is kept as things happen or read from memory when asked, so that an answer never waits for
- * the till queue or the disk.
+ * the till queue or the disk. The runtime's own process figures cost a few hundred microseconds
+ * to gather (files under /proc, the event loop histogram), so they are gathered in the background
+ * every few seconds and a scrape only writes them out.
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { TillObserver } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
-import { health, type Health, type TillLinkState } from './health.js';
+import { health, type Health } from './health.js';
 
 export type MonitorOptions = {
   version: string;
@@ -18,25 +20,31 @@ export type MonitorOptions = {
   storeFailing: () => boolean;
 };
 
+/** How often the process figures are gathered; Prometheus scrapes every 15 s by default. */
+const PROCESS_FIGURES_MS = 5_000;
+
 /** Reply times of a till request: a few milliseconds when all is well, up to the customer form's minutes. */
 const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.05, 0.25, 1, 10, 60, 300];
 
 export class Monitor {
   readonly #options: MonitorOptions;
+  /** The engine's own figures, read live at each scrape. */
   readonly #registry = new Registry();
-  #till: TillLinkState;
+  /** The runtime's process figures, gathered in the background. */
+  readonly #process = new Registry();
+  #processText: Promise<string>;
+  #till: { port: number; error: string | null; listening: () => boolean };
   readonly #requests: Counter<'route' | 'status'>;
   readonly #duration: Histogram<'route'>;
   readonly #screens: Gauge;
   readonly #lastUpdate: Gauge;
-  readonly #tillUp: Gauge;
 
   /** Counts every answered till request; an applied update_cart sets the last update time. */
   readonly tillObserver: TillObserver;
 
   constructor(options: MonitorOptions) {
     this.#options = options;
-    this.#till = { listening: false, port: options.tillPort, error: null };
+    this.#till = { port: options.tillPort, error: null, listening: () => false };
     const registers = [this.#registry];
     this.#requests = new Counter({
       name: 'tarvex_till_requests_total',
@@ -65,7 +73,15 @@ export class Monitor {
       help: 'Unix time of the last sale state applied from the till (0: none since start)',
       registers,
     });
-    this.#tillUp = new Gauge({ name: 'tarvex_till_listening', help: '1 while the till link listens, else 0', registers });
+    const till = () => this.#till;
+    new Gauge({
+      name: 'tarvex_till_listening',
+      help: '1 while the till link listens, else 0',
+      registers,
+      collect() {
+        this.set(till().listening() ? 1 : 0);
+      },
+    });
     new Gauge({
       name: 'tarvex_store_fault',
       help: '1 while the data folder store is known to fail, else 0',
@@ -75,36 +91,48 @@ export class Monitor {
       },
     });
     // The library's event loop sampler is slowed to once a second: its figures give way to ours.
-    collectDefaultMetrics({ register: this.#registry, eventLoopMonitoringPrecision: 1000 });
-    replaceEventLoopFigures(this.#registry);
+    collectDefaultMetrics({ register: this.#process, eventLoopMonitoringPrecision: 1000 });
+    replaceEventLoopFigures(this.#process);
+    this.#processText = this.#process.metrics();
+    setInterval(() => {
+      const next = this.#process.metrics();
+      // A failed gathering keeps the last figures.
+      next.then(() => (this.#processText = next), () => undefined);
+    }, PROCESS_FIGURES_MS).unref();
     this.tillObserver = {
       answered: (route, status, seconds) => {
         this.#requests.inc({ route, status: String(status) });
         this.#duration.observe({ route }, seconds);
         if (route === 'update_cart' && status === 200) this.#lastUpdate.set(Date.now() / 1000);
       },
+      failed: (error) => this.tillFailed(error),
     };
   }
 
-  /** The till link listens on `port`. */
-  tillListening(port: number): void {
-    this.#till = { listening: true, port, error: null };
-    this.#tillUp.set(1);
+  /**
+   * The till link listens on `port`; `listening` says whether it still does when asked, so that
+   * a listening socket that broke later shows as down.
+   */
+  tillListening(port: number, listening: () => boolean): void {
+    this.#till = { port, error: null, listening };
   }
 
-  /** The till link could not listen, or stopped. */
+  /** The till link could not listen, or its listening socket failed: `error` says why while it does not listen. */
   tillFailed(error: string): void {
-    this.#till = { listening: false, port: this.#till.port, error };
-    this.#tillUp.set(0);
+    this.#till = { ...this.#till, error };
   }
 
   health(screens: number): Health {
-    return health({ version: this.#options.version, till: this.#till, storeFailing: this.#options.storeFailing(), screens });
+    const { port, error, listening } = this.#till;
+    const up = listening();
+    const till = { listening: up, port, error: up ? null : error };
+    return health({ version: this.#options.version, till, storeFailing: this.#options.storeFailing(), screens });
   }
 
   /** The Prometheus text of every figure. */
   async metrics(screens: number): Promise<{ contentType: string; text: string }> {
     this.#screens.set(screens);
-    return { contentType: this.#registry.contentType, text: await this.#registry.metrics() };
+    const [own, process] = await Promise.all([this.#registry.metrics(), this.#processText]);
+    return { contentType: this.#registry.contentType, text: own + process };
   }
 }

@@ -532,7 +532,7 @@ describe('monitors', () => {
 
   it('answers /healthz and /metrics without pairing, counting the screens, with no sale content', async () => {
     const monitor = new Monitor({ version: '9.9.9', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
-    monitor.tillListening(8080);
+    monitor.tillListening(8080, () => true);
     await start({ gate: refuseAll, monitor });
     home.onUpdate(sale({ invoice_num: 'INV-SECRET-7', business_name: 'Corner Pantry' }));
     expect((await send(link, { path: '/' })).status).toBe(401);

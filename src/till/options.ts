@@ -5,6 +5,8 @@ export type TillRoute = 'update_cart' | 'test' | 'add_customer';
 export type TillObserver = {
   /** A reply went out: the request's route, the reply's status and the seconds since its head came in. */
   answered(route: TillRoute | 'other', status: number, seconds: number): void;
+  /** The listening socket failed after it was bound. */
+  failed?(error: string): void;
 };
 
 /** Settings of the till link. */

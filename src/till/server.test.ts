@@ -203,6 +203,13 @@ describe('start', () => {
     expect(Server.current).toBe(harness.server);
     expect((await exchange(harness.port, { path: '/test', headers: [AUTH], body: '{}' })).status).toBe(200);
   });
+
+  it('says whether it listens, for the health answer', async () => {
+    const other = await start();
+    expect(other.server.listening).toBe(true);
+    await other.server.close();
+    expect(other.server.listening).toBe(false);
+  });
 });
 
 describe('connections', () => {

@@ -136,7 +136,10 @@ export class Server {
     });
     http.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => server.#clientError(error, socket));
     await listen(http, options.port, options.host);
-    http.on('error', (error) => log.error(`till link failed: ${error.message}`));
+    http.on('error', (error) => {
+      log.error(`till link failed: ${error.message}`);
+      options.observer?.failed?.(error.message);
+    });
     Server.current = server;
     return server;
   }
@@ -144,6 +147,11 @@ export class Server {
   /** The bound port. */
   get port(): number {
     return (this.#http.address() as AddressInfo).port;
+  }
+
+  /** Whether the link still listens: false once closed or once its listening socket broke. */
+  get listening(): boolean {
+    return this.#http.listening;
   }
 
   /** Requests with the token waiting for their turn, besides the one being answered. */
