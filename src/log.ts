@@ -5,6 +5,8 @@
  * Standard output gets the lines of one turn of the event loop in one write, in their order; what
  * is still waiting when the process exits is written on the way out.
  */
+import { messageOf } from './message-of.js';
+
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 
 /** How much a line matters; each level also shows the ones before it in LOG_LEVELS. */
@@ -146,7 +148,7 @@ export class FaultLog {
   fail(error: unknown): void {
     if (this.#failing) return;
     this.#failing = true;
-    log.error(`${this.what}: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`${this.what}: ${messageOf(error)}`);
   }
 
   ok(): void {

@@ -10,6 +10,7 @@ import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { flushLog, log, setLogLevel } from './log.js';
+import { messageOf } from './message-of.js';
 import { Monitor } from './monitor/index.js';
 import { pairingFor } from './pairing/index.js';
 import {
@@ -37,10 +38,6 @@ const TILL_HOST = '0.0.0.0';
 /** How long start-up waits for the stored picture before it opens the screen link without it. */
 const PICTURE_WAIT_MS = 2_000;
 const BODY_TIMEOUT_MS = 10_000;
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function settingsProblem(message: string): never {
   process.stderr.write(`tarvex-cds: ${message}\n`);
@@ -79,8 +76,8 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
       log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`);
     },
     (error: unknown) => {
-      monitor.tillFailed(textOf(error));
-      log.error(`till link could not listen on port ${settings.tillPort}: ${textOf(error)}; the display runs without the till`);
+      monitor.tillFailed(messageOf(error));
+      log.error(`till link could not listen on port ${settings.tillPort}: ${messageOf(error)}; the display runs without the till`);
     },
   );
 }
@@ -127,7 +124,7 @@ async function main(): Promise<void> {
   setLogLevel(settings.logLevel);
   // A promise that failed with nobody waiting (a countdown, a background save) is logged;
   // the display keeps showing the sale rather than ending the process.
-  process.on('unhandledRejection', (reason) => log.error(`uncaught error: ${textOf(reason)}`));
+  process.on('unhandledRejection', (reason) => log.error(`uncaught error: ${messageOf(reason)}`));
   const weakToken = weakTokenReason(settings.authToken);
   if (weakToken !== null) {
     // The value is not written out: a log is no place for a token, even a published one.
@@ -182,7 +179,7 @@ async function main(): Promise<void> {
       monitor,
     });
   } catch (error) {
-    log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${textOf(error)}`);
+    log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${messageOf(error)}`);
     process.exit(1);
   }
   log(`screen listening on ${screen.url}`);

@@ -4,6 +4,7 @@
  * page shows redraws it and so starts one more checkout countdown.
  */
 import { FaultLog, log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { CheckoutSettings } from '../store/index.js';
@@ -132,7 +133,7 @@ export class HomePage {
       try {
         bytes = (await this.#pictureFile?.load()) ?? null;
       } catch (error) {
-        log.warn(`stored picture not shown: ${error instanceof Error ? error.message : String(error)}`);
+        log.warn(`stored picture not shown: ${messageOf(error)}`);
       }
       if (bytes !== null) this.#showPicture(bytes);
     });
@@ -242,6 +243,6 @@ function guarded<T>(listener: Listener<T>, value: T): void {
   try {
     listener(value);
   } catch (error) {
-    log.error(`screen listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`screen listener failed: ${messageOf(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import { kioskArgs } from './args.js';
 import { findChromium, pathLookupIn } from './find-chromium.js';
 import { addressSecrets, OutputTail } from './output-tail.js';
@@ -85,6 +86,6 @@ export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
 /** Starts the kiosk without waiting for it: a missing browser is logged, and the engine runs on. */
 export function startKiosk(options: LaunchKioskOptions): void {
   launchKiosk(options).catch((error: unknown) => {
-    log.error(`kiosk not started: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`kiosk not started: ${messageOf(error)}`);
   });
 }

@@ -1,5 +1,6 @@
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import { createPairingGate, type Gate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
 import { isLoopbackHost } from './loopback.js';
@@ -21,7 +22,7 @@ export async function pairingFor(settings: { screenHost: string; dataDir: string
   } catch (error) {
     key = newPairingKey();
     log.error(
-      `pairing key could not be read or stored in ${settings.dataDir} (${error instanceof Error ? error.message : String(error)}); ` +
+      `pairing key could not be read or stored in ${settings.dataDir} (${messageOf(error)}); ` +
         'no tablet can pair until that is fixed',
     );
   }

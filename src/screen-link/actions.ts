@@ -1,6 +1,7 @@
 /** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import type { AddCustomer, DurationBody, WifiAddressBody } from '../protocol.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
@@ -31,10 +32,6 @@ type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,8 +73,8 @@ async function pictureChange<T>(what: 'stored' | 'removed', change: Promise<T>):
   try {
     return await change;
   } catch (error) {
-    log.error(`picture not ${what}: ${textOf(error)}`);
-    throw new HttpError(500, `the picture could not be ${what}: ${textOf(error)}`);
+    log.error(`picture not ${what}: ${messageOf(error)}`);
+    throw new HttpError(500, `the picture could not be ${what}: ${messageOf(error)}`);
   }
 }
 
@@ -145,7 +142,7 @@ const routes: Route[] = [
           seconds = await ctx.durationSettings().getDurationTime();
         } catch (error) {
           fault.fail(error);
-          throw new HttpError(500, `the stored checkout duration cannot be read: ${textOf(error)}`);
+          throw new HttpError(500, `the stored checkout duration cannot be read: ${messageOf(error)}`);
         }
         fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
@@ -158,7 +155,7 @@ const routes: Route[] = [
           await ctx.durationSettings().setDurationTime(seconds);
         } catch (error) {
           fault.fail(error);
-          throw new HttpError(500, `the checkout duration was not saved: ${textOf(error)}`);
+          throw new HttpError(500, `the checkout duration was not saved: ${messageOf(error)}`);
         }
         fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
@@ -173,7 +170,7 @@ const routes: Route[] = [
         try {
           address = await ctx.wifiAddress();
         } catch (error) {
-          log.warn(`Wi-Fi address query failed: ${textOf(error)}`);
+          log.warn(`Wi-Fi address query failed: ${messageOf(error)}`);
         }
         sendJson(res, 200, (address === null ? null : { address }) satisfies WifiAddressBody);
       },

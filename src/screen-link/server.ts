@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import { durationFaults, findAction, runAction, type ActionContext } from './actions.js';
 import type { Display, DurationSettings } from './display.js';
 import { EventHub, HEARTBEAT_MS } from './events.js';
@@ -100,7 +101,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
         sendError(res, error.status, error.message, error.headers);
       } else {
         // The query is left out: a pairing address carries the key there.
-        log.error(`screen link request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`screen link request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${messageOf(error)}`);
         sendError(res, 500, 'internal error');
       }
     });

@@ -1,6 +1,7 @@
 /** Start-up registration of the services the display uses, each guarded by itself. */
 import { DeadlineError, withDeadline } from '../deadline.js';
 import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 
 export type Service = {
   /** Named in the log line when the registration fails. */
@@ -28,7 +29,7 @@ export async function registerServices(services: readonly Service[]): Promise<Se
         log.error(`service "${service.name}" did not answer within ${REGISTRATION_DEADLINE_MS} ms; start-up goes on without it`);
         continue;
       }
-      const text = error instanceof Error ? error.message : String(error);
+      const text = messageOf(error);
       log.error(`service "${service.name}" failed to register: ${text}; the display may not work as expected without it`);
     }
   }

@@ -6,6 +6,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { messageOf } from '../message-of.js';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -202,8 +203,4 @@ async function readSmallFile(path: string): Promise<Uint8Array> {
 function isAbsent(error: unknown): boolean {
   const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
   return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

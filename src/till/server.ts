@@ -5,6 +5,7 @@ import { listen } from '../listen.js';
 import { fill } from '../locale/catalog.js';
 import { en } from '../locale/catalogs/en.js';
 import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
@@ -293,12 +294,12 @@ export class Server {
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
-      if (failure !== error) log.error(`failed (500): ${describe(error)}`);
+      if (failure !== error) log.error(`failed (500): ${oneLine(messageOf(error))}`);
       this.#refuse(res, failure, close);
       return;
     }
     await send(res, 200, reply.contentType, reply.body, close, this.#replyTimeoutMs).catch((error: unknown) =>
-      log.warn(`failed to send the reply: ${describe(error)}`),
+      log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`),
     );
   }
 
@@ -396,10 +397,6 @@ function send(
     res.once('close', () => (res.writableFinished ? resolve() : reject(new Error('the connection closed'))));
     res.end(body, () => resolve());
   });
-}
-
-function describe(error: unknown): string {
-  return oneLine(error instanceof Error ? error.message : String(error));
 }
 
 /** Keeps sent text that ends up in a message from starting log lines of its own. */

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 /** `npm run till`: sends an example sale state to the till link and prints the answer. */
+import { messageOf } from '../message-of.js';
 import { sendTillRequest, tillRequest, USAGE, UsageError } from './till-request.js';
 
 const argv = process.argv.slice(2);
@@ -17,7 +18,7 @@ try {
     process.stderr.write(`till: ${error.message}\n\n${USAGE}\n`);
     process.exitCode = 2;
   } else {
-    process.stderr.write(`till: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`till: ${messageOf(error)}\n`);
     process.exitCode = 1;
   }
 }

@@ -1,5 +1,6 @@
 /** QR symbols of the payment link and their geometry on screen. */
 import QRCode from 'qrcode';
+import { messageOf } from '../../../src/message-of';
 
 /** A QR symbol: `size` × `size` modules, `dark(row, col)` true for a black module. */
 export type QrSymbol = { version: number; size: number; dark(row: number, col: number): boolean };
@@ -19,7 +20,7 @@ export function encodeQr(text: string): QrResult {
     const data = code.modules.data;
     return { ok: true, symbol: { version: code.version, size, dark: (r, c) => data[r * size + c] === 1 } };
   } catch (e) {
-    return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    return { ok: false, message: messageOf(e) };
   }
 }
 
