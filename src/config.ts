@@ -57,7 +57,8 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+/** Environment variables, as `process.env` holds them. */
+export type Env = Readonly<Record<string, string | undefined>>;
 
 type Definition<K extends keyof Settings> = {
   key: K;

@@ -1,10 +1,9 @@
 /** Reads the duration editor's text as a signed 64-bit whole number. */
+import { isInt64 } from '../../src/sale/int64';
 import { trimWhiteSpace } from '../../src/white-space';
 
 const FORM = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
-const MIN = -(1n << 63n);
-const MAX = (1n << 63n) - 1n;
 const MAX_PATTERN = (1n << 64n) - 1n;
 
 /**
@@ -25,5 +24,5 @@ export function readWholeNumber(text: string): bigint | null {
   }
   const magnitude = BigInt(decimal ?? '');
   const value = negative ? -magnitude : magnitude;
-  return value < MIN || value > MAX ? null : value;
+  return isInt64(value) ? value : null;
 }

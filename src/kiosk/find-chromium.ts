@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import type { Env } from '../config.js';
 
 /** Program names tried on PATH, in this order. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
@@ -22,7 +23,7 @@ export type PathLookup = (name: string) => string | null;
  * The browser program to start: `CHROMIUM_PATH` when set, else the first of CHROMIUM_NAMES that
  * the lookup finds. Throws ChromiumNotFoundError when there is none.
  */
-export function findChromium(env: Readonly<Record<string, string | undefined>>, pathLookup: PathLookup): string {
+export function findChromium(env: Env, pathLookup: PathLookup): string {
   const given = env.CHROMIUM_PATH?.trim();
   if (given) return given;
   for (const name of CHROMIUM_NAMES) {

@@ -1,8 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-/** Runs before the screen link handles a request; false means it has answered already. */
-export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
+import type { ServerResponse } from 'node:http';
+import type { Gate } from '../screen-link/server.js';
 
 /** The cookie in which a paired browser keeps the key. */
 export const PAIR_COOKIE = 'tarvex_pair';

@@ -1,7 +1,8 @@
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
-import { createPairingGate, type Gate } from './gate.js';
+import type { Gate } from '../screen-link/server.js';
+import { createPairingGate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
 import { isLoopbackHost } from './loopback.js';
 

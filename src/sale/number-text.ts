@@ -1,7 +1,6 @@
 /** Numbers written as text by the till (stock figures), read with the same kinds as JSON numbers. */
+import { isInt64 } from './int64.js';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const DECIMAL_INT = /^[+-]?\d+$/;
 const HEX_INT = /^[+-]?0[xX][0-9a-fA-F]+$/;
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -55,5 +54,5 @@ function plainDecimal(text: string): bigint | number | undefined {
 }
 
 function inRange(v: bigint): bigint | null {
-  return v >= INT64_MIN && v <= INT64_MAX ? v : null;
+  return isInt64(v) ? v : null;
 }

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import type { AddCustomer, DurationBody, WifiAddressBody } from '../protocol.js';
+import { isInt64 } from '../sale/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
@@ -30,9 +31,6 @@ type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, p
 
 type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -44,7 +42,7 @@ export function parseSeconds(body: unknown): bigint {
     throw new HttpError(400, 'expected {"seconds": "<whole seconds in decimal digits>"}');
   }
   const value = BigInt(seconds);
-  if (value < INT64_MIN || value > INT64_MAX) throw new HttpError(400, 'seconds out of the signed 64-bit range');
+  if (!isInt64(value)) throw new HttpError(400, 'seconds out of the signed 64-bit range');
   return value;
 }
 

@@ -15,7 +15,7 @@ import { listen } from '../listen.js';
 import type { Monitor } from '../monitor/index.js';
 import { isMonitorPath, monitorAnswer } from './monitoring.js';
 
-/** Runs before every request; answers and returns false to stop it there (pairing of tablets plugs in here). */
+/** Runs before every request; false means it has answered already (pairing of tablets plugs in here). */
 export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 export type ScreenLinkOptions = {

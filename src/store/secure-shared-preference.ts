@@ -1,3 +1,4 @@
+import { isInt64 } from '../sale/int64.js';
 import { trackDiskCall } from './disk.js';
 import { preferenceStore } from './preference-store.js';
 
@@ -21,7 +22,7 @@ export class SecureSharedPreference {
     // Counted as a write from the call on, so that a stop waits for it even while the store loads.
     return trackDiskCall(
       (async () => {
-        if (BigInt.asIntN(64, value) !== value) {
+        if (!isInt64(value)) {
           throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
         }
         await (await preferenceStore()).set(key, value);

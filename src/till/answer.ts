@@ -6,7 +6,7 @@ import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValu
 import { authValue } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
-import type { TillRoute } from './options.js';
+import { TILL_ROUTES, type TillRoute } from './options.js';
 import { lastSegment } from './path.js';
 
 /** A till request whose body has arrived whole. */
@@ -36,7 +36,7 @@ const JSON_TYPE = 'application/json';
 /** What an HTTP server says of a reply that sets no type of its own: UTF-8 text. */
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-const ROUTES: ReadonlySet<string> = new Set<TillRoute>(['update_cart', 'test', 'add_customer']);
+const ROUTES: ReadonlySet<string> = new Set(TILL_ROUTES);
 
 /** The route a request target names, or "other" (a bad path included). */
 export function routeOf(target: string): TillRoute | 'other' {

@@ -1,5 +1,6 @@
-/** The routes a till request can take; anything else counts as "other". */
-export type TillRoute = 'update_cart' | 'test' | 'add_customer';
+/** The routes a till request can take, by the last segment of its path; anything else counts as "other". */
+export const TILL_ROUTES = ['update_cart', 'test', 'add_customer'] as const;
+export type TillRoute = (typeof TILL_ROUTES)[number];
 
 /** Hears of every till request answered, for the engine's figures. */
 export type TillObserver = {

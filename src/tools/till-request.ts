@@ -4,10 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_AUTH_TOKEN } from '../config.js';
+import { DEFAULT_AUTH_TOKEN, type Env } from '../config.js';
+import { TILL_ROUTES, type TillRoute } from '../till/options.js';
 
-export const ROUTES = ['update_cart', 'test', 'add_customer'] as const;
-export type Route = (typeof ROUTES)[number];
 
 export type TillRequest = { url: URL; token: string; body: Uint8Array };
 export type TillReply = { status: number; statusText: string; body: string };
@@ -30,14 +29,12 @@ export function examplesDir(): string {
   return join(basename(root) === 'dist' ? dirname(root) : root, 'examples');
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 /** Turns the command line into the request to send; the body is read from the example or file as it is. */
 export async function tillRequest(argv: readonly string[], env: Env, examples = examplesDir()): Promise<TillRequest> {
   let source: string | undefined;
   let url: string | undefined;
   let token: string | undefined;
-  let route: Route | undefined;
+  let route: TillRoute | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (arg === '--url' || arg === '--token' || arg === '--route') {
@@ -45,8 +42,8 @@ export async function tillRequest(argv: readonly string[], env: Env, examples = 
       if (value === undefined) throw new UsageError(`${arg} needs a value`);
       if (arg === '--url') url = value;
       else if (arg === '--token') token = value;
-      else if ((ROUTES as readonly string[]).includes(value)) route = value as Route;
-      else throw new UsageError(`--route must be one of ${ROUTES.join(', ')}, found ${JSON.stringify(value)}`);
+      else if ((TILL_ROUTES as readonly string[]).includes(value)) route = value as TillRoute;
+      else throw new UsageError(`--route must be one of ${TILL_ROUTES.join(', ')}, found ${JSON.stringify(value)}`);
     } else if (arg.startsWith('-')) {
       throw new UsageError(`unknown flag ${arg}`);
     } else if (source === undefined) {
