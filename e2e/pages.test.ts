@@ -237,7 +237,8 @@ describe('payment page', () => {
     // Cases in a row can share a total, so wait for the balance row as well.
     await expect.poll(() => root.locator('.payment-balance').evaluate(rowOf)).toEqual(balance);
     await expect.poll(() => root.locator('.payment-total > .row-end').textContent()).toBe(total);
-    expect(await root.locator('.payment-total').evaluate((el) => el.textContent)).toBe(`Total :${total}`);
+    const totalBox = await root.locator('.payment-total').evaluate((el) => [el.textContent, getComputedStyle(el).backgroundColor]);
+    expect(totalBox).toEqual([`Total :${total}`, 'rgb(224, 224, 224)']);
     // The balance keeps the end of the row, with or without the change due.
     const [rowEnd, dueEnd] = await root
       .locator('.payment-balance')

@@ -1,4 +1,4 @@
-/** The sale state's enumerations. Each value is its name; its text form is "<Enumeration>.<value>". */
+/** The sale state's enumerations. Each value is its name. */
 
 export type PageStatus = 'inCart' | 'inPayment' | 'inCheckout' | 'inNothing';
 
@@ -14,9 +14,6 @@ export const PageStatus = {
   fromString(text: string): PageStatus {
     return Object.hasOwn(PAGE_TEXTS, text) ? PAGE_TEXTS[text]! : 'inNothing';
   },
-  toText(v: PageStatus): string {
-    return `PageStatus.${v}`;
-  },
 } as const;
 
 export type DiscountType = 'fixed' | 'percentage';
@@ -25,9 +22,6 @@ export const DiscountType = {
   fixed: 'fixed',
   percentage: 'percentage',
   values: ['fixed', 'percentage'] as readonly DiscountType[],
-  toText(v: DiscountType): string {
-    return `DiscountType.${v}`;
-  },
 } as const;
 
 export type PayMethods = 'cash' | 'card';
@@ -36,7 +30,4 @@ export const PayMethods = {
   cash: 'cash',
   card: 'card',
   values: ['cash', 'card'] as readonly PayMethods[],
-  toText(v: PayMethods): string {
-    return `PayMethods.${v}`;
-  },
 } as const;

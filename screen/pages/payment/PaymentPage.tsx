@@ -1,6 +1,7 @@
 import type { PageOf, PaymentLine } from '../../../src/protocol';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
+import { AppColors } from '../../theme/colors';
 import '../common/pages.css';
 import './payment.css';
 
@@ -33,7 +34,7 @@ export function PaymentPage({ page }: { page: PageOf<'payment'> }) {
   const texts = useTexts();
   return (
     <div class="sale-page payment-page scrolls" data-page="payment">
-      <div class="page-row payment-total">
+      <div class="page-row payment-total" style={{ background: AppColors.lightGrey }}>
         <span class="row-start row-label">{texts.paymentTotal}</span>
         <span class="row-end">{page.total}</span>
       </div>
