@@ -1,6 +1,6 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { makeFolder, writeFileDurably } from '../store/index.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonRecord = { [key: string]: Json };
@@ -31,10 +31,10 @@ export function quietPreferences(existing: Json | undefined): JsonRecord {
   return prefs;
 }
 
-/** Writes the quiet preferences into `<profileDir>/Default/Preferences`, keeping the rest. */
+/** Writes the quiet preferences into `<profileDir>/Default/Preferences` (durably, owner only), keeping the rest. */
 export async function prepareProfile(profileDir: string): Promise<void> {
   const dir = join(profileDir, 'Default');
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await makeFolder(dir);
   const file = join(dir, 'Preferences');
   let existing: Json | undefined;
   try {
@@ -42,5 +42,5 @@ export async function prepareProfile(profileDir: string): Promise<void> {
   } catch {
     // missing or unreadable: the browser starts from our preferences alone
   }
-  await writeFileAtomic(file, JSON.stringify(quietPreferences(existing)), { mode: 0o600 });
+  await writeFileDurably(file, JSON.stringify(quietPreferences(existing)), 0o600);
 }
