@@ -105,7 +105,7 @@ function saleText(n: number): string {
 
 /** Sends `count` updates from `CONNECTIONS` kept-alive connections, each waiting for its reply. */
 async function drive(port: number, from: number, count: number): Promise<void> {
-  const { RawConnection, requestBytes } = await import('../src/till/raw-http.js');
+  const { RawConnection, requestBytes } = await import('../test-support/raw-http.js');
   const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(port)));
   let next = from;
   const end = from + count;

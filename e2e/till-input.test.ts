@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenState } from '../src/protocol.js';
-import { RawConnection, requestBytes } from '../src/till/raw-http.js';
+import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, saleBody } from './sales.js';
 import { enginePid, memoryMiB, PID_LAUNCHER, StateStream } from './till-stream.js';

@@ -4,7 +4,7 @@
  * states, ending on the last one sent. Memory over a long run is a benchmark (bench/soak.bench.ts).
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { RawConnection, requestBytes } from '../src/till/raw-http.js';
+import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, DEFAULT_TOKEN, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, line, saleBody } from './sales.js';
 import { StateStream } from './till-stream.js';

@@ -10,7 +10,7 @@ import { setLogSink } from '../log.js';
 import type { PageModel } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
-import { exchange, RawConnection, requestBytes, type RawRequest } from './raw-http.js';
+import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;

@@ -3,7 +3,7 @@ import { setLogLevel, setLogSink } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
-import { exchange, RawConnection, requestBytes, type RawRequest } from './raw-http.js';
+import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;
