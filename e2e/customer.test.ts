@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openScreen, useEngineAndBrowser } from './harness.js';
-import { line, saleBody, type SaleOptions } from './sales.js';
+import { line, saleBody, type SaleOptions } from '../test-support/sales.js';
 
 /** The shop every sale below comes from, with no payment link. */
 const PANTRY = { businessName: 'Corner Pantry', staffName: 'Jonas', paymentUrl: null } satisfies SaleOptions;

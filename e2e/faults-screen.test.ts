@@ -2,7 +2,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine, type TillReply } from './harness.js';
-import { GREEN_TEA, line, saleBody } from './sales.js';
+import { GREEN_TEA, line, saleBody } from '../test-support/sales.js';
 
 let browser: Browser;
 let engine: Engine;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine, type EngineOptions } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 let browser: Browser;
 let root: string;

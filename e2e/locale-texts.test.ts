@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { pieces, type TextKey } from '../src/locale/catalog.js';
 import { catalogs } from '../src/locale/catalogs/index.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { line, payment, saleBody, type SaleOptions } from './sales.js';
+import { line, payment, saleBody, type SaleOptions } from '../test-support/sales.js';
 
 const SHOP = { businessName: 'Corner Pantry', staffName: 'Jonas', invoiceNum: 'INV-7' } satisfies SaleOptions;
 /** Past what the largest QR symbol holds: the page shows its error text. */

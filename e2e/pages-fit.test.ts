@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openScreen, useEngineAndBrowser } from './harness.js';
-import { line, payment, real, saleBody } from './sales.js';
+import { line, payment, real, saleBody } from '../test-support/sales.js';
 
 const { engine, browser } = useEngineAndBrowser();
 

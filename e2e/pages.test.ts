@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
-import { line, payment, real, saleBody, type SaleOptions } from './sales.js';
+import { line, payment, real, saleBody, type SaleOptions } from '../test-support/sales.js';
 
 const RED = 'rgb(244, 67, 54)';
 const DARK_GREY = 'rgb(73, 80, 87)';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openScreen, startEngine, useEngineAndBrowser, type Engine } from './harness.js';
-import { line, payment, real, saleBody, type SaleOptions } from './sales.js';
+import { line, payment, real, saleBody, type SaleOptions } from '../test-support/sales.js';
 
 /** Money as the engine writes it for this screen's locale. */
 const riyals = (v: number) => new Intl.NumberFormat('ar', { style: 'currency', currency: 'SAR' }).format(v);

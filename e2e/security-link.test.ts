@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 let engine: Engine;
 let port: number;

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useEngineAndBrowser } from './harness.js';
-import { line, saleBody } from './sales.js';
+import { line, saleBody } from '../test-support/sales.js';
 
 const { engine, browser } = useEngineAndBrowser();
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeAll, startEngine, DEFAULT_TOKEN, type Engine } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 const TOKEN = 'shop-till-secret-7f3a';
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-secrets-'));

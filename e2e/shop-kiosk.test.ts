@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, startEngine, type Engine } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 /** A browser starting on a busy machine may take a while. */
 const SLOW = { timeout: 15_000 };

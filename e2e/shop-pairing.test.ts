@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { terminalQr } from '../src/pairing/terminal-qr.js';
 import { startEngine, useEngineAndBrowser } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 const run = promisify(execFile);
 

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
 import { openScreen, useEngineAndBrowser } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 const PIN = '735091';
 const { engine, browser } = useEngineAndBrowser({ env: { TARVEX_STAFF_PIN: PIN } });

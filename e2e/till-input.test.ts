@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenState } from '../src/protocol.js';
 import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, startEngine, type Engine } from './harness.js';
-import { GREEN_TEA, saleBody } from './sales.js';
+import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 import { enginePid, memoryMiB, PID_LAUNCHER, StateStream } from './till-stream.js';
 
 const TOKEN = 'Till-7f3a9c;Shop-42';

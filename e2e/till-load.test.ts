@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, DEFAULT_TOKEN, startEngine, type Engine } from './harness.js';
-import { GREEN_TEA, line, saleBody } from './sales.js';
+import { GREEN_TEA, line, saleBody } from '../test-support/sales.js';
 import { StateStream } from './till-stream.js';
 
 const CONNECTIONS = 5;
