@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseLogLine, type LogLevel } from './log.js';
+import { saleBody } from '../test-support/sales.js';
 
 const mainJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'main.js');
 const TILL_LINE = /^till link listening on http:\/\/0\.0\.0\.0:(\d+)\/$/;
@@ -100,7 +101,7 @@ describe('start-up', () => {
     const reply = await fetch(`http://127.0.0.1:${till}/update_cart`, {
       method: 'POST',
       headers: { auth: 'rvk70596m,qtp;' },
-      body: '{"invoice_num":"1","page_status":"in_nothing","business_name":"B","staff_name":"S","logo":"","products":[],"discount_amount":0,"discount_type":"fixed","shipping_charges":0,"payments":[]}',
+      body: saleBody({ status: 'in_nothing' }),
     });
     expect(await reply.text()).toBe('{"status":true}');
     expect(await (await fetch(`http://127.0.0.1:${screen}/api/duration`)).json()).toEqual({ seconds: '5' });
@@ -137,7 +138,7 @@ describe('start-up', () => {
     const key = readFileSync(join(data, 'pairing-key'), 'utf8').trim();
     const paired = await fetch(`http://127.0.0.1:${screen}/?key=${key}`, { redirect: 'manual' });
     expect(paired.status).toBe(303);
-    const sale = '{"invoice_num":"INV-LOG","page_status":"in_cart","business_name":"B","staff_name":"S","logo":"","products":[],"discount_amount":0,"discount_type":"fixed","shipping_charges":0,"payments":[]}';
+    const sale = saleBody({ invoiceNum: 'INV-LOG' });
     // A till that puts its token in the query as well as the header.
     const reply = await fetch(`http://127.0.0.1:${till}/update_cart?auth=${token}`, { method: 'POST', headers: { auth: token }, body: sale });
     expect(reply.status).toBe(200);

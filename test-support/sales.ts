@@ -1,7 +1,10 @@
 /**
- * Sale states for end-to-end tests, written as a till writes them. JSON.stringify cannot write a
- * real such as 12.0 (it writes 12), so `real(12)` marks a number to be written with a point.
+ * Sale states for tests and benchmarks, written as a till writes them. JSON.stringify cannot
+ * write a real such as 12.0 (it writes 12), so `real(12)` marks a number to be written with a
+ * point; `literal(text)` puts JSON text in as it is (1e400, a wrong kind, a broken value).
  */
+import { AppState } from '../src/sale/index.js';
+import { isJsonObject, readJson } from '../src/sale/json.js';
 
 export class Real {
   constructor(readonly value: number) {}
@@ -10,11 +13,22 @@ export class Real {
 /** A number to be sent as a real literal (12 is sent as 12.0). */
 export const real = (value: number) => new Real(value);
 
-type Amount = number | Real;
-type Value = null | boolean | string | number | Real | Value[] | { [key: string]: Value };
+export class Literal {
+  constructor(readonly text: string) {}
+}
 
-/** Writes a sale state as JSON text, keeping `real()` numbers real. */
+/** JSON text sent as it is. */
+export const literal = (text: string) => new Literal(text);
+
+type Amount = number | Real | Literal;
+export type Value = null | boolean | string | number | Real | Literal | Value[] | { [key: string]: Value };
+
+/** Fields set after the others, each in the place of a field of the same name; undefined leaves it out. */
+export type Fields = { [key: string]: Value | undefined };
+
+/** Writes a value as JSON text, keeping `real()` numbers real. */
 export function tillJson(value: Value): string {
+  if (value instanceof Literal) return value.text;
   if (value instanceof Real) {
     const text = String(value.value);
     return /[.eE]/.test(text) || !Number.isFinite(value.value) ? text : `${text}.0`;
@@ -27,18 +41,32 @@ export function tillJson(value: Value): string {
   return JSON.stringify(value);
 }
 
+/** Fields from JSON texts, for tests that keep each value as the till would write it; null leaves the key out. */
+export function literals(texts: { [key: string]: string | null | undefined }): Fields {
+  return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, text == null ? undefined : literal(text)]));
+}
+
+function withFields(base: { [key: string]: Value }, fields: Fields = {}): { [key: string]: Value } {
+  const all: { [key: string]: Value | undefined } = { ...base, ...fields };
+  return Object.fromEntries(Object.entries(all).filter((entry): entry is [string, Value] => entry[1] !== undefined));
+}
+
 export type Line = { [key: string]: Value };
 export type Payment = { method: 'cash' | 'card'; amount: Amount; note: string };
 
+export type LineOptions = {
+  discount?: Amount;
+  discountType?: 'fixed' | 'percentage';
+  /** Fields of the line's product, over the plain ones. */
+  product?: Fields;
+  /** Fields of the line itself, over the others. */
+  fields?: Fields;
+};
+
 /** One cart line of `quantity` × `name` at `unitPrice`, with no discount unless told otherwise. */
-export function line(
-  name: string,
-  quantity: number,
-  unitPrice: Amount,
-  opts: { discount?: Amount; discountType?: 'fixed' | 'percentage' } = {},
-): Line {
-  return {
-    product: {
+export function line(name: string, quantity: Amount, unitPrice: Amount, opts: LineOptions = {}): Line {
+  const product = withFields(
+    {
       variation_id: 1,
       product_id: 1,
       sell_price_inc_tax: '0',
@@ -48,11 +76,18 @@ export function line(
       variation_name: '',
       enable_stock: 0,
     },
-    quantity,
-    discount_amount: opts.discount ?? 0,
-    discount_type: opts.discountType ?? 'fixed',
-    unit_price: unitPrice,
-  };
+    opts.product,
+  );
+  return withFields(
+    {
+      product,
+      quantity,
+      discount_amount: opts.discount ?? 0,
+      discount_type: opts.discountType ?? 'fixed',
+      unit_price: unitPrice,
+    },
+    opts.fields,
+  );
 }
 
 /** A cart line for tests that need some cart and do not care which. */
@@ -74,10 +109,12 @@ export type SaleOptions = {
   businessName?: string;
   staffName?: string;
   logo?: string;
+  /** Any field, over those above. */
+  fields?: Fields;
 };
 
 /** A whole sale state, an empty cart unless told otherwise; every key a till must send is there. */
-export function sale(o: SaleOptions = {}): Value {
+export function sale(o: SaleOptions = {}): { [key: string]: Value } {
   const state: { [key: string]: Value } = {
     invoice_num: o.invoiceNum ?? 'INV-0001',
     page_status: o.status ?? 'in_cart',
@@ -91,8 +128,15 @@ export function sale(o: SaleOptions = {}): Value {
     payments: o.payments ?? [],
   };
   if (o.paymentUrl !== undefined) state.payment_url = o.paymentUrl;
-  return state;
+  return withFields(state, o.fields);
 }
 
-/** The sale state as the body bytes of an `update_cart` request. */
+/** The sale state as the body text of an `update_cart` request. */
 export const saleBody = (o: SaleOptions = {}) => tillJson(sale(o));
+
+/** The sale state read as the till link reads it. */
+export function saleState(o: SaleOptions = {}): AppState {
+  const json = readJson(new TextEncoder().encode(saleBody(o)));
+  if (!isJsonObject(json)) throw new Error('a sale state is a JSON object');
+  return AppState.fromJson(json);
+}

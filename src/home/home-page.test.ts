@@ -4,24 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import type { ScreenState } from '../protocol.js';
-import { AppState } from '../sale/index.js';
-import { isJsonObject, readJson } from '../sale/json.js';
+import type { AppState } from '../sale/index.js';
 import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
 import { MAX_TIMER_MS } from './countdown.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
+import { saleState } from '../../test-support/sales.js';
 
 const links = helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' });
 
-function sale(status: string, businessName = 'Leaf & Cup'): AppState {
-  const text =
-    `{"invoice_num":"1","page_status":"${status}","business_name":"${businessName}","staff_name":"Ana",` +
-    `"logo":"https://shop.example/logo.png","payment_url":"https://pay.example/1","products":[],` +
-    `"discount_amount":0,"discount_type":"fixed","shipping_charges":0,"payments":[]}`;
-  const json = readJson(new TextEncoder().encode(text));
-  if (!isJsonObject(json)) throw new Error('fixture is not an object');
-  return AppState.fromJson(json);
-}
+const sale = (status: string, businessName = 'Leaf & Cup'): AppState =>
+  saleState({ status, businessName, staffName: 'Ana', logo: 'https://shop.example/logo.png', paymentUrl: 'https://pay.example/1' });
 
 const kind = (home: HomePage) => home.screenState().page.kind;
 

@@ -1,45 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { PageModel, PageOf } from '../protocol.js';
-import { AppState } from '../sale/index.js';
-import { isJsonObject, readJson } from '../sale/json.js';
+import type { AppState } from '../sale/index.js';
 import { helpLinks } from './help-links.js';
 import { exactAmounts, moneyAmounts, type AmountTexts } from './amounts.js';
 import { pageModel } from './screen-model.js';
+import { line as cartLine, literal, literals, payment, saleState, tillJson } from '../../test-support/sales.js';
 
 const links = helpLinks({ helpSiteHost: 'help.tarvex.example', webSiteHost: 'www.tarvex.example' });
 
 /** Sale fields as raw JSON text, so that 5 and 5.0 stay what the till sent. */
 type Raw = Partial<Record<string, string>>;
 
-const BASE: Raw = {
-  invoice_num: '"INV-7"',
-  page_status: '"in_cart"',
-  business_name: '"Leaf & Cup"',
-  staff_name: '"Ana"',
-  logo: '"https://shop.example/logo.png"',
-  products: '[]',
-  discount_amount: '0',
-  discount_type: '"fixed"',
-  shipping_charges: '0',
-  payments: '[]',
-};
-
-function sale(raw: Raw): AppState {
-  const fields = Object.entries({ ...BASE, ...raw }).map(([key, value]) => `"${key}":${value}`);
-  const json = readJson(new TextEncoder().encode(`{${fields.join(',')}}`));
-  if (!isJsonObject(json)) throw new Error('fixture is not an object');
-  return AppState.fromJson(json);
-}
+const sale = (raw: Raw): AppState =>
+  saleState({ invoiceNum: 'INV-7', businessName: 'Leaf & Cup', staffName: 'Ana', logo: 'https://shop.example/logo.png', fields: literals(raw) });
 
 /** One cart line as raw JSON text. */
-function line(name: string, quantity: string, unitPrice: string, discount = '0', type = 'fixed'): string {
-  const product =
-    `{"variation_id":1,"enable_stock":0,"product_id":1,"variation_name":"","product_variation_name":"",` +
-    `"product_name":"${name}","sell_price_inc_tax":"${unitPrice}","product_image_url":""}`;
-  return `{"product":${product},"quantity":${quantity},"discount_amount":${discount},"discount_type":"${type}","unit_price":${unitPrice}}`;
-}
+const line = (name: string, quantity: string, unitPrice: string, discount = '0', discountType: 'fixed' | 'percentage' = 'fixed'): string =>
+  tillJson(cartLine(name, literal(quantity), literal(unitPrice), { discount: literal(discount), discountType, product: { sell_price_inc_tax: unitPrice } }));
 
-const pay = (method: string, amount: string) => `{"method":"${method}","amount":${amount},"note":""}`;
+const pay = (method: 'cash' | 'card', amount: string) => tillJson(payment(method, literal(amount)));
 
 describe('page choice', () => {
   const welcome: PageModel = { kind: 'welcome', logo: 'https://shop.example/logo.png', businessName: 'Leaf & Cup', staffName: 'Ana' };

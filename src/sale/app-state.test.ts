@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, NoMatchingValueError, PageStatus, TypeMismatchError, type Num } from './index.js';
-import { parseJson, type JsonObject } from './json.js';
+import { literals, saleState } from '../../test-support/sales.js';
 
 /** Raw JSON per key; null leaves the key out. Kept as text so that 2 and 2.0 stay apart. */
 type Raw = Record<string, string | null>;
@@ -10,19 +10,6 @@ const object = (raw: Raw) =>
     .filter(([, v]) => v !== null)
     .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
     .join(',')}}`;
-
-const SMALLEST: Raw = {
-  invoice_num: '"A-1"',
-  page_status: '"in_cart"',
-  business_name: '"Corner Pantry"',
-  staff_name: '"Jonas"',
-  logo: '""',
-  products: '[]',
-  discount_amount: '0',
-  discount_type: '"fixed"',
-  shipping_charges: '0',
-  payments: '[]',
-};
 
 const product = (raw: Raw = {}) =>
   object({
@@ -42,7 +29,8 @@ const line = (raw: Raw = {}) =>
 
 const payment = (raw: Raw = {}) => object({ method: '"cash"', amount: '10', note: '""', ...raw });
 
-const read = (raw: Raw = {}) => AppState.fromJson(parseJson(object({ ...SMALLEST, ...raw })) as JsonObject);
+/** The smallest sale state, with `raw` over it. */
+const read = (raw: Raw = {}) => saleState({ invoiceNum: 'A-1', businessName: 'Corner Pantry', staffName: 'Jonas', fields: literals(raw) });
 
 function failure(raw: Raw): Error {
   try {

@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage, PICTURE_FILE, PictureFile } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { AddCustomer, ScreenPatch, ScreenState } from '../protocol.js';
-import { AppState } from '../sale/index.js';
-import { isJsonObject, readJson } from '../sale/json.js';
+import type { AppState } from '../sale/index.js';
 import { applyPatch } from '../state-patch.js';
 import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 import { StaffPin } from './staff-pin.js';
 import { Monitor } from '../monitor/index.js';
+import { line, saleState, type SaleOptions } from '../../test-support/sales.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -100,27 +100,8 @@ async function nextState(stream: { next: () => Promise<Sse> }): Promise<ScreenSt
   }
 }
 
-function sale(overrides: Record<string, unknown> = {}): AppState {
-  const json = readJson(
-    new TextEncoder().encode(
-      JSON.stringify({
-        invoice_num: 'INV-1',
-        page_status: 'in_cart',
-        business_name: 'Corner Pantry',
-        staff_name: 'Jonas',
-        logo: 'https://shop.test/logo.png',
-        products: [],
-        discount_amount: 0,
-        discount_type: 'fixed',
-        shipping_charges: 0,
-        payments: [],
-        ...overrides,
-      }),
-    ),
-  );
-  if (!isJsonObject(json)) throw new Error('not an object');
-  return AppState.fromJson(json);
-}
+const sale = (o: SaleOptions = {}): AppState =>
+  saleState({ invoiceNum: 'INV-1', businessName: 'Corner Pantry', staffName: 'Jonas', logo: 'https://shop.test/logo.png', ...o });
 
 let dir: string;
 let home: HomePage;
@@ -177,10 +158,10 @@ describe('state stream', () => {
 
   it('sends a cart that follows a cart as the lines that changed; a new screen gets it whole', async () => {
     await start();
-    home.onUpdate(sale({ products: ['Tea', 'Scone', 'Jam'].map(cartLine) }));
+    home.onUpdate(sale({ lines: ['Tea', 'Scone', 'Jam'].map(cartLine) }));
     const stream = await openEvents(link);
     await nextState(stream);
-    home.onUpdate(sale({ products: ['Tea', 'Bun', 'Jam', 'Honey'].map(cartLine) }));
+    home.onUpdate(sale({ lines: ['Tea', 'Bun', 'Jam', 'Honey'].map(cartLine) }));
     const e = await stream.next();
     const patch = 'event' in e && e.event === 'patch' ? (JSON.parse(e.data) as ScreenPatch) : null;
     expect(patch?.page).toMatchObject({ kind: 'cart', lineCount: 4, changedLines: [[1, { name: 'Bun' }], [3, { name: 'Honey' }]] });
@@ -202,12 +183,12 @@ describe('state stream', () => {
   it('gives a screen that reads slowly only the newest state once it catches up', async () => {
     await start();
     // Big changes fill the socket buffers after a few of them.
-    home.onUpdate(sale({ products: [cartLine('x'.repeat(300_000))] }));
+    home.onUpdate(sale({ lines: [cartLine('x'.repeat(300_000))] }));
     const stream = await openEvents(link);
     stream.res.pause();
     const changes = 100;
     for (let i = 1; i <= changes; i++) {
-      home.onUpdate(sale({ products: [cartLine(`${i} ${'x'.repeat(300_000)}`)] }));
+      home.onUpdate(sale({ lines: [cartLine(`${i} ${'x'.repeat(300_000)}`)] }));
       await new Promise((r) => setImmediate(r));
     }
     const last = home.screenState();
@@ -234,24 +215,7 @@ describe('state stream', () => {
   });
 });
 
-function cartLine(name: string): Record<string, unknown> {
-  return {
-    product: {
-      variation_id: 1,
-      product_id: 1,
-      sell_price_inc_tax: '1.00',
-      product_image_url: 'https://shop.test/p.png',
-      product_variation_name: '',
-      product_name: name,
-      variation_name: '',
-      enable_stock: 0,
-    },
-    quantity: 1,
-    discount_amount: 0,
-    discount_type: 'fixed',
-    unit_price: 1,
-  };
-}
+const cartLine = (name: string) => line(name, 1, 1);
 
 describe('actions', () => {
   beforeEach(() => start());
@@ -534,7 +498,7 @@ describe('monitors', () => {
     const monitor = new Monitor({ version: '9.9.9', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
     monitor.tillListening(8080, () => true);
     await start({ gate: refuseAll, monitor });
-    home.onUpdate(sale({ invoice_num: 'INV-SECRET-7', business_name: 'Corner Pantry' }));
+    home.onUpdate(sale({ invoiceNum: 'INV-SECRET-7' }));
     expect((await send(link, { path: '/' })).status).toBe(401);
     const health = await send(link, { path: '/healthz' });
     expect(health.status).toBe(200);

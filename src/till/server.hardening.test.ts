@@ -11,6 +11,7 @@ import type { PageModel } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
+import { line, literal, real, saleBody, type Fields } from '../../test-support/sales.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;
@@ -49,18 +50,9 @@ async function restart(options: Partial<TillOptions>): Promise<void> {
 
 const closed = (connection: RawConnection): Promise<void> => connection.closed;
 
-function sale(invoice = 'INV-1', extra = ''): string {
-  return (
-    `{"invoice_num":"${invoice}","page_status":"in_cart","business_name":"Corner Shop",` +
-    `"staff_name":"Alex","logo":"","products":[${LINE}],"discount_amount":0,"discount_type":"fixed",` +
-    `"shipping_charges":0,"payments":[]${extra}}`
-  );
-}
-
-const LINE =
-  '{"product":{"variation_id":1,"product_id":1,"sell_price_inc_tax":"0","product_image_url":"",' +
-  '"product_variation_name":"","product_name":"Green Tea","variation_name":"","enable_stock":0},' +
-  '"quantity":3,"discount_amount":0,"discount_type":"fixed","unit_price":2.5}';
+/** A sale of three Green Teas at 2.5; `lineFields` change its line. */
+const sale = (invoiceNum = 'INV-1', lineFields: Fields = {}): string =>
+  saleBody({ invoiceNum, lines: [line('Green Tea', 3, 2.5, { fields: lineFields })] });
 
 /** A sale whose business name carries raw bytes, for UTF-8 faults inside an otherwise valid body. */
 function saleWithBytes(bytes: number[]): Buffer {
@@ -102,8 +94,8 @@ describe('refused requests leave the screen as it was and are answered', () => {
     ['percent-encoded surrogate', { path: '/%ED%A0%80', headers: [AUTH], body: sale('P') }, 400],
     ['percent-encoded slash is no separator', { path: '/x%2Fupdate_cart', headers: [AUTH], body: sale('P') }, 404],
     ['nested too deep', { headers: [AUTH], body: '['.repeat(100_000) }, 400],
-    ['sale state with a number too big for an integer', { headers: [AUTH], body: sale('INV-Q').replace('"quantity":3', '"quantity":9223372036854775808') }, 422],
-    ['sale state with a real quantity', { headers: [AUTH], body: sale('INV-Q').replace('"quantity":3', '"quantity":3.0') }, 422],
+    ['sale state with a number too big for an integer', { headers: [AUTH], body: sale('INV-Q', { quantity: literal('9223372036854775808') }) }, 422],
+    ['sale state with a real quantity', { headers: [AUTH], body: sale('INV-Q', { quantity: real(3) }) }, 422],
     ['the sale on the wrong route', { path: '/update_carts', headers: [AUTH], body: sale('P') }, 404],
     ['the sale by GET', { method: 'GET', headers: [AUTH], body: sale('P') }, 405],
   ];

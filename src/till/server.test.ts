@@ -4,17 +4,12 @@ import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
+import { saleBody } from '../../test-support/sales.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;
 
-function sale(invoice = 'INV-1', extra = ''): string {
-  return (
-    `{"invoice_num":"${invoice}","page_status":"in_cart","business_name":"Corner Shop",` +
-    `"staff_name":"Alex","logo":"","products":[],"discount_amount":0,"discount_type":"fixed",` +
-    `"shipping_charges":0,"payments":[]${extra}}`
-  );
-}
+const sale = (invoiceNum = 'INV-1'): string => saleBody({ invoiceNum });
 
 type Harness = {
   server: Server;
@@ -102,7 +97,7 @@ describe('routes', () => {
     ['not JSON on an unknown route', { path: '/nope', headers: [AUTH], body: 'x' }, 400, /.+/, json],
     ['not UTF-8', { path: '/test', headers: [AUTH], body: new Uint8Array([0x22, 0xff, 0x22]) }, 400, /.+/, json],
     ['sale state not an object', { headers: [AUTH], body: '[]' }, 422, /object/, json],
-    ['sale state without invoice_num', { headers: [AUTH], body: sale().replace('"invoice_num":"INV-1",', '') }, 422, /invoice_num/, json],
+    ['sale state without invoice_num', { headers: [AUTH], body: saleBody({ fields: { invoice_num: undefined } }) }, 422, /invoice_num/, json],
     ['test body not an object', { path: '/test', headers: [AUTH], body: '[]' }, 422, /object/, json],
   ];
 
