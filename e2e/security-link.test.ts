@@ -2,9 +2,9 @@
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
+import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 let engine: Engine;
@@ -114,10 +114,7 @@ describe('the screen link refuses', () => {
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
     // Another origin on this computer: localhost is not the screen's 127.0.0.1.
     const otherUrl = `http://localhost:${(other.address() as AddressInfo).port}/`;
-    const rebinding: Browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--host-resolver-rules=MAP rebound.example 127.0.0.1`],
-    });
+    const rebinding: Browser = await launchBrowser([`--host-resolver-rules=MAP rebound.example 127.0.0.1`]);
     try {
       const page = await (await launchBrowser()).newPage();
       await page.goto(otherUrl);

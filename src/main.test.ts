@@ -1,74 +1,20 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseLogLine, type LogLevel } from './log.js';
+import { MAIN_JS as mainJs } from './tools/engine-process.js';
+import { killEngines, runEngine } from '../test-support/engine.js';
 import { saleBody } from '../test-support/sales.js';
 
-const mainJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'main.js');
 const TILL_LINE = /^till link listening on http:\/\/0\.0\.0\.0:(\d+)\/$/;
 const SCREEN_LINE = /^screen listening on http:\/\/127\.0\.0\.1:(\d+)\/$/;
 
-/** `lines` are the printed lines, log lines without their time and level, which `levels` holds. */
-type Engine = { child: ChildProcess; lines: string[]; levels: (LogLevel | null)[]; waitFor: (pattern: RegExp) => Promise<RegExpExecArray>; exit: Promise<number | null> };
-
-const children = new Set<ChildProcess>();
 let dir: string;
 
-function env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVEX_')));
-  return { ...clean, ...extra };
-}
-
-function startMain(args: string[], extraEnv: Record<string, string> = {}): Engine {
-  const child = spawn(process.execPath, [mainJs, ...args], { env: env(extraEnv), stdio: ['ignore', 'pipe', 'pipe'] });
-  children.add(child);
-  const lines: string[] = [];
-  const levels: (LogLevel | null)[] = [];
-  const waiters = new Set<() => void>();
-  let partial = '';
-  const take = (chunk: Buffer) => {
-    const parts = (partial + chunk.toString('utf8')).split('\n');
-    partial = parts.pop() ?? '';
-    for (const part of parts) {
-      const line = parseLogLine(part);
-      lines.push(line?.text ?? part);
-      levels.push(line?.level ?? null);
-    }
-    waiters.forEach((w) => w());
-  };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  const exit = new Promise<number | null>((done) =>
-    child.once('exit', (code) => {
-      children.delete(child);
-      waiters.forEach((w) => w());
-      done(code);
-    }),
-  );
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((done, fail) => {
-      const check = () => {
-        for (const line of lines) {
-          const match = pattern.exec(line);
-          if (match) {
-            waiters.delete(check);
-            return done(match);
-          }
-        }
-        if (child.exitCode !== null || child.signalCode !== null) {
-          waiters.delete(check);
-          fail(new Error(`exited before ${pattern}:\n${lines.join('\n')}`));
-        }
-      };
-      waiters.add(check);
-      check();
-    });
-  return { child, lines, levels, waitFor, exit };
-}
+/** This process's environment without its TARVEX_ settings. */
+const env = (): NodeJS.ProcessEnv => Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVEX_')));
 
 beforeAll(() => {
   if (!existsSync(mainJs)) throw new Error(`${mainJs} is missing: run npm run build first`);
@@ -79,13 +25,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const child of children) child.kill('SIGKILL');
+  killEngines();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('start-up', () => {
   it('prints both listening lines with the bound ports, warns about the default token and stops on SIGTERM', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+    const engine = runEngine({ dataDir: join(dir, 'data') });
     const till = Number((await engine.waitFor(TILL_LINE))[1]);
     const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
     expect(till).toBeGreaterThan(0);
@@ -107,11 +53,11 @@ describe('start-up', () => {
     expect(await (await fetch(`http://127.0.0.1:${screen}/api/duration`)).json()).toEqual({ seconds: '5' });
 
     engine.child.kill('SIGTERM');
-    expect(await engine.exit).toBe(0);
+    expect(await engine.exited).toBe(0);
   });
 
   it('does not warn when the token is set', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: 'shop-secret-0123456' });
+    const engine = runEngine({ dataDir: join(dir, 'data'), env: { TARVEX_AUTH_TOKEN: 'shop-secret-0123456' } });
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
     expect(engine.lines.join('\n')).not.toMatch(/auth-token|shop-secret/);
@@ -119,7 +65,7 @@ describe('start-up', () => {
 
   it('warns as for the default token when the token is the shipped placeholder, without writing it', async () => {
     const placeholder = /^TARVEX_AUTH_TOKEN=(.*)$/m.exec(readFileSync(resolve(mainJs, '../../../deploy/tarvex-cds.env'), 'utf8'))![1]!;
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')], { TARVEX_AUTH_TOKEN: placeholder });
+    const engine = runEngine({ dataDir: join(dir, 'data'), env: { TARVEX_AUTH_TOKEN: placeholder } });
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
     const warnings = engine.lines.flatMap((l, i) => (/--auth-token/.test(l) ? [[engine.levels[i], l]] : []));
@@ -130,9 +76,7 @@ describe('start-up', () => {
   it('logs sale bodies at debug, but never the till token or the pairing key', async () => {
     const token = 'shop-secret-token-1234';
     const data = join(dir, 'data');
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--screen-host', '0.0.0.0', '--data-dir', data, '--log-level', 'debug'], {
-      TARVEX_AUTH_TOKEN: token,
-    });
+    const engine = runEngine({ dataDir: data, args: ['--screen-host', '0.0.0.0', '--log-level', 'debug'], env: { TARVEX_AUTH_TOKEN: token } });
     const till = Number((await engine.waitFor(TILL_LINE))[1]);
     const screen = Number((await engine.waitFor(/^screen listening on http:\/\/0\.0\.0\.0:(\d+)\/$/))[1]);
     const key = readFileSync(join(data, 'pairing-key'), 'utf8').trim();
@@ -151,7 +95,7 @@ describe('start-up', () => {
 
   it('logs one line for a data folder that cannot be made and starts all the same', async () => {
     writeFileSync(join(dir, 'file'), '');
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'file', 'data')]);
+    const engine = runEngine({ dataDir: join(dir, 'file', 'data') });
     const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
     await engine.waitFor(TILL_LINE);
     const failures = engine.lines.filter((l) => l.includes('failed to register'));
@@ -164,7 +108,7 @@ describe('start-up', () => {
   });
 
   it('warns once for a locale whose language has no texts and once for a currency that exact amounts do not show', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data'), '--locale', 'sv-SE', '--currency', 'SEK']);
+    const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--locale', 'sv-SE', '--currency', 'SEK'] });
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
     const lines = engine.lines.flatMap((l, i) => (/locale|currency/.test(l) ? [[engine.levels[i], l]] : []));
@@ -179,7 +123,7 @@ describe('start-up', () => {
     await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
     const port = (taken.address() as { port: number }).port;
     try {
-      const engine = startMain(['--till-port', String(port), '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+      const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--till-port', String(port)] });
       const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
       const failure = await engine.waitFor(/^till link could not listen.*$/);
       expect(failure[0]).toContain(`port ${port}`);
@@ -201,7 +145,7 @@ describe('start-up', () => {
 
 describe('monitors', () => {
   it('read health and figures at once while the till queue waits for the customer form', async () => {
-    const engine = startMain(['--till-port', '0', '--screen-port', '0', '--data-dir', join(dir, 'data')]);
+    const engine = runEngine({ dataDir: join(dir, 'data') });
     const till = Number((await engine.waitFor(TILL_LINE))[1]);
     const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
     const version = (JSON.parse(readFileSync(resolve(mainJs, '../../../package.json'), 'utf8')) as { version: string }).version;

@@ -1,15 +1,14 @@
 /**
  * `npm run screenshots`: drives the real engine with the example sale states and real screen
- * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/. It sits with the
- * other dev tools so the build compiles it; the e2e harness is not compiled, hence its own
- * small engine starter.
+ * actions, and saves a 1280 × 800 picture of every page in docs/screenshots/. It starts the
+ * engine and Chromium as the browser tests and the benchmarks do.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, pathLookupIn } from '../kiosk/find-chromium.js';
-import { startEngineProcess, type EngineProcess } from './engine-process.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser.js';
+import { startEngineProcess, type ListeningEngine } from './engine-process.js';
 import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
@@ -23,7 +22,7 @@ const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="12
 </svg>`;
 
 /** Sends an example (or a body for `test`/`add_customer`) as a till would. */
-async function till(engine: EngineProcess, example: string | null, route = 'update_cart'): Promise<TillReply> {
+async function till(engine: ListeningEngine, example: string | null, route = 'update_cart'): Promise<TillReply> {
   const argv = [...(example === null ? [] : [example]), '--url', engine.tillUrl, '--route', route];
   const reply = await sendTillRequest(await tillRequest(argv, {}));
   if (reply.status !== 200) throw new Error(`${route} ${example ?? ''} answered ${reply.status}: ${reply.body}`);
@@ -60,7 +59,7 @@ async function shootWelcome(page: Page, businessName: string): Promise<void> {
 
 /** The cart of `example` on a screen in `locale` with money amounts in `currency`. */
 async function shootCartIn(browser: Browser, locale: string, currency: string, example: string): Promise<void> {
-  const engine = await startEngineProcess(['--locale', locale, '--amounts', 'money', '--currency', currency]);
+  const engine = await startEngineProcess({ args: ['--locale', locale, '--amounts', 'money', '--currency', currency] });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
@@ -81,11 +80,7 @@ async function main(): Promise<void> {
     business_name: string;
   };
   const engine = await startEngineProcess();
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env, pathLookupIn(process.env.PATH)),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

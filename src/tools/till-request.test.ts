@@ -64,7 +64,7 @@ describe('examples', () => {
       const pages: [string, PageKind][] = [['cart', 'cart'], ['payment', 'payment'], ['checkout', 'checkout'], ['welcome', 'welcome'], ['cart-50-lines', 'cart'], ['payment-50-lines', 'payment']];
       for (const [example, kind] of pages) {
         const req = await tillRequest([example, '--url', `http://127.0.0.1:${server.port}/update_cart`, '--token', 'tok'], {});
-        expect(await sendTillRequest(req)).toEqual({ status: 200, statusText: 'OK', body: '{"status":true}' });
+        expect(await sendTillRequest(req)).toMatchObject({ status: 200, statusText: 'OK', body: '{"status":true}' });
         const page = home.screenState().page;
         expect(page.kind, example).toBe(kind);
         if (example === 'payment') expect(page).toMatchObject({ total: '16.25', change: '3.75', balanceOwed: false });

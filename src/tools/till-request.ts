@@ -1,15 +1,25 @@
 /** What `npm run till` sends: a sale state (or a test or add_customer body) to the till link, as a till would. */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUTH_TOKEN, type Env } from '../config.js';
 import { TILL_ROUTES, type TillRoute } from '../till/options.js';
 
 
-export type TillRequest = { url: URL; token: string; body: Uint8Array };
-export type TillReply = { status: number; statusText: string; body: string };
+/** A request to send; a null token sends no header `auth`. */
+export type TillRequest = { url: URL; token: string | null; body: Uint8Array };
+export type TillReply = { status: number; statusText: string; headers: IncomingHttpHeaders; body: string };
+
+export type SendOptions = {
+  /** POST unless told otherwise. */
+  method?: string;
+  /** Headers over the ones a till sends. */
+  headers?: Readonly<Record<string, string>>;
+  /** Hangs up when aborted, as a till whose own time limit ran out. */
+  signal?: AbortSignal;
+};
 
 export const USAGE = `Usage: npm run till -- [<example name or file>] [--url <url>] [--token <token>] [--route update_cart|test|add_customer]
 
@@ -80,21 +90,27 @@ export async function tillRequest(argv: readonly string[], env: Env, examples = 
   return { url: target, token: token ?? (env['TARVEX_AUTH_TOKEN'] || DEFAULT_AUTH_TOKEN), body };
 }
 
-/** Sends the request; no time limit, since add_customer answers only once the customer is done. */
-export function sendTillRequest({ url, token, body }: TillRequest): Promise<TillReply> {
+/**
+ * Sends the request on a connection of its own, as a till does; no time limit, since add_customer
+ * answers only once the customer is done.
+ */
+export function sendTillRequest({ url, token, body }: TillRequest, opts: SendOptions = {}): Promise<TillReply> {
+  const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': body.length };
+  if (token !== null) headers.auth = token;
   return new Promise((done, fail) => {
-    const req = request(
-      url,
-      { method: 'POST', headers: { auth: token, 'content-type': 'application/json', 'content-length': body.length } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          done({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', body: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', fail);
-      },
-    );
+    const req = request(url, { method: opts.method ?? 'POST', headers: { ...headers, ...opts.headers }, agent: false, signal: opts.signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', fail);
+    });
     req.on('error', fail);
     req.end(body);
   });
