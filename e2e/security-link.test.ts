@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 import { createServer, request, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
@@ -150,19 +149,13 @@ describe('the screen link refuses', () => {
 describe('the screen link listens', () => {
   it('on loopback unless told otherwise', async () => {
     expect(engine.screenUrl).toBe(`http://127.0.0.1:${port}/`);
-    const outward = Object.values(networkInterfaces())
-      .flatMap((infos) => infos ?? [])
-      .filter((info) => !info.internal && info.family === 'IPv4')
-      .map((info) => info.address);
-    for (const address of outward) {
-      const outcome = await new Promise<string>((done) => {
-        const socket = connect({ host: address, port }, () => {
-          socket.destroy();
-          done('connected');
-        });
-        socket.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
-      });
-      expect({ address, outcome }).toEqual({ address, outcome: 'ECONNREFUSED' });
-    }
+    // Another loopback address can take the same port only while the link holds 127.0.0.1 alone,
+    // not every address of this computer.
+    const neighbour = createNetServer();
+    await new Promise<void>((done, fail) => {
+      neighbour.once('error', fail);
+      neighbour.listen(port, '127.0.0.2', done);
+    });
+    await new Promise((done) => neighbour.close(done));
   });
 });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -84,11 +85,15 @@ describe('pairing a screen on the network', () => {
     ]);
     const address = /http:\/\/\S+/.exec(stdout)?.[0];
     expect(address).toMatch(new RegExp(`^http://[0-9.]+:${port}/\\?key=${key}$`));
+    // This computer's address on the network: the tablet's way in, and the test's only as loopback.
+    const printed = new URL(address!);
+    expect(isIP(printed.hostname)).toBe(4);
     // The QR code of that address, drawn as its decoding test reads it.
     expect(stdout).toContain(terminalQr(address!));
 
     const page = await freshPage();
-    expect((await page.goto(address!))?.status()).toBe(200);
+    printed.hostname = '127.0.0.1';
+    expect((await page.goto(printed.href))?.status()).toBe(200);
     expect(new URL(page.url()).search).toBe('');
     await showsSales(page, 'INV-TABLET');
     await page.context().close();
