@@ -5,8 +5,9 @@
  */
 import type { CartLine, CartPatch, PageModel, ScreenPatch, ScreenState } from './protocol.js';
 
-function sameLine(a: CartLine, b: CartLine): boolean {
-  return a.quantity === b.quantity && a.name === b.name && a.total === b.total;
+/** Whether two cart lines read the same; a line a patch kept is the same object as before. */
+export function sameLine(a: CartLine, b: CartLine): boolean {
+  return a === b || (a.quantity === b.quantity && a.name === b.name && a.total === b.total);
 }
 
 function isCartPatch(page: PageModel | CartPatch): page is CartPatch {

@@ -1,6 +1,7 @@
 import type { CartLine } from '../../../src/protocol';
+import { sameLine } from '../../../src/state-patch';
 import { memo } from '../../app/memo';
-import { CartListWidget, sameLine } from './CartListWidget';
+import { CartListWidget } from './CartListWidget';
 
 /**
  * Lines per block. A block is drawn, laid out and painted again only when one of its lines

@@ -1,4 +1,5 @@
 import type { CartLine } from '../../../src/protocol';
+import { sameLine } from '../../../src/state-patch';
 import { memo } from '../../app/memo';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
@@ -14,10 +15,6 @@ function CartLineRow({ line }: { line: CartLine }) {
     </div>
   );
 }
-
-/** Whether two cart lines read the same; a line kept from the state before is the same object. */
-export const sameLine = (a: CartLine, b: CartLine) =>
-  a === b || (a.quantity === b.quantity && a.name === b.name && a.total === b.total);
 
 /** One cart line: quantity " X " name at the start, the line total at the end. */
 export const CartListWidget = memo(CartLineRow, (a, b) => sameLine(a.line, b.line));
