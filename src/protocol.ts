@@ -1,7 +1,41 @@
 /**
- * The screen protocol: what the engine sends to the screen and what the screen sends back.
- * The engine computes every text; the screen only draws them. Shared by both halves, types only.
+ * The screen protocol: what the engine sends to the screen and what the screen sends back, and
+ * where. The engine computes every text; the screen only draws them. Shared by both halves.
  */
+
+/**
+ * The paths of the screen link, named once for the engine and the screen. `:name` stands for a
+ * whole number; `screenPath` fills it in.
+ */
+export const SCREEN_PATHS = {
+  /** `GET`: the state stream, server-sent events. */
+  events: '/events',
+  /** `POST` an EditingAction. */
+  editing: '/api/editing',
+  /** `PUT` the picture's bytes, `DELETE` to remove it. */
+  picture: '/api/picture',
+  /** `GET` the bytes of the picture of one version. */
+  pictureBytes: '/picture/:version',
+  /** `POST` the AddCustomer of the form that waits. */
+  customer: '/api/customer/:id',
+  /** `POST`: the form that waits was left without its button. */
+  customerCancel: '/api/customer/:id/cancel',
+  /** `GET` and `PUT` a DurationBody. */
+  duration: '/api/duration',
+  /** `GET` a WifiAddressBody. */
+  wifiAddress: '/api/wifi-address',
+} as const;
+
+export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
+
+/** `path` with each `:name` replaced by its number in `values`. */
+export function screenPath(path: ScreenPath, values: Readonly<Record<string, number>> = {}): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`${path}: no value for :${name}`);
+    return String(value);
+  });
+}
 
 /** Everything a screen needs to draw the display at one moment. */
 export type ScreenState = {

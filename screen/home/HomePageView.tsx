@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenState } from '../../src/protocol';
+import { SCREEN_PATHS, screenPath, type ScreenState } from '../../src/protocol';
 import { useCustomerForm } from '../customer/useCustomerForm';
 import { api } from '../link/api';
 import { AnimationController } from '../navigation/animation';
@@ -58,7 +58,7 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
         />
       )}
       <div class="home-body">
-        {picture !== null && <ImageView src={`/picture/${picture.version}`} onDoubleTap={enterEditing} />}
+        {picture !== null && <ImageView src={screenPath(SCREEN_PATHS.pictureBytes, { version: picture.version })} onDoubleTap={enterEditing} />}
         <PagePane page={state.page} hasPicture={picture !== null} />
       </div>
       {editing && (

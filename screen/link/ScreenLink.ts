@@ -1,4 +1,4 @@
-import type { ScreenPatch, ScreenState, Toast } from '../../src/protocol';
+import { SCREEN_PATHS, type ScreenPatch, type ScreenState, type Toast } from '../../src/protocol';
 import { applyPatch } from '../../src/state-patch';
 
 /** What the screen draws: the engine's latest state, and whether the stream is down. */
@@ -29,7 +29,7 @@ export class ScreenLink {
   private readonly toastListeners = new Set<(toast: Toast) => void>();
 
   constructor(
-    private readonly url = '/events',
+    private readonly url: string = SCREEN_PATHS.events,
     private readonly open: EventSourceFactory = (u) => new EventSource(u),
   ) {}
 

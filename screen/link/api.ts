@@ -1,5 +1,12 @@
 /** The screen's actions, sent to the engine's screen link. Every body is JSON. */
-import type { AddCustomer, DurationBody, EditingAction, WifiAddressBody } from '../../src/protocol';
+import {
+  SCREEN_PATHS,
+  screenPath,
+  type AddCustomer,
+  type DurationBody,
+  type EditingAction,
+  type WifiAddressBody,
+} from '../../src/protocol';
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method, headers: {} };
@@ -25,21 +32,21 @@ export class ActionError extends Error {
 
 export const api = {
   setEditing: (editing: boolean, pin?: string) =>
-    send('POST', '/api/editing', (pin === undefined ? { editing } : { editing, pin }) satisfies EditingAction),
+    send('POST', SCREEN_PATHS.editing, (pin === undefined ? { editing } : { editing, pin }) satisfies EditingAction),
   setPicture: (bytes: Blob) =>
-    fetch('/api/picture', { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } }).then(
+    fetch(SCREEN_PATHS.picture, { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } }).then(
       (r) => {
-        if (!r.ok) throw new Error(`PUT /api/picture: ${r.status}`);
+        if (!r.ok) throw new Error(`PUT ${SCREEN_PATHS.picture}: ${r.status}`);
         return r;
       },
     ),
-  removePicture: () => send('DELETE', '/api/picture'),
-  answerCustomer: (id: number, answer: AddCustomer) => send('POST', `/api/customer/${id}`, answer),
-  cancelCustomer: (id: number) => send('POST', `/api/customer/${id}/cancel`, {}),
-  getDuration: async (): Promise<string> => ((await (await send('GET', '/api/duration')).json()) as DurationBody).seconds,
-  setDuration: (seconds: bigint) => send('PUT', '/api/duration', { seconds: seconds.toString() } satisfies DurationBody),
+  removePicture: () => send('DELETE', SCREEN_PATHS.picture),
+  answerCustomer: (id: number, answer: AddCustomer) => send('POST', screenPath(SCREEN_PATHS.customer, { id }), answer),
+  cancelCustomer: (id: number) => send('POST', screenPath(SCREEN_PATHS.customerCancel, { id }), {}),
+  getDuration: async (): Promise<string> => ((await (await send('GET', SCREEN_PATHS.duration)).json()) as DurationBody).seconds,
+  setDuration: (seconds: bigint) => send('PUT', SCREEN_PATHS.duration, { seconds: seconds.toString() } satisfies DurationBody),
   getWifiAddress: async (): Promise<string | null> => {
-    const body = (await (await send('GET', '/api/wifi-address')).json()) as WifiAddressBody;
+    const body = (await (await send('GET', SCREEN_PATHS.wifiAddress)).json()) as WifiAddressBody;
     return body === null ? null : body.address;
   },
 };

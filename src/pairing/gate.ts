@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { SCREEN_PATHS } from '../protocol.js';
 import type { Gate } from '../screen-link/server.js';
 
 /** The cookie in which a paired browser keeps the key. */
@@ -42,7 +43,7 @@ const QUIET_HEADERS = {
 } as const;
 
 function refuse(res: ServerResponse, path: string, wrongKey: boolean): false {
-  const api = path === '/events' || path.startsWith('/api/');
+  const api = path === SCREEN_PATHS.events || path.startsWith('/api/');
   const title = wrongKey ? 'This pairing code was refused' : 'This screen is not paired';
   res.writeHead(401, {
     ...QUIET_HEADERS,

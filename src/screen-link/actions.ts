@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
 import { messageOf } from '../message-of.js';
-import type { AddCustomer, DurationBody, WifiAddressBody } from '../protocol.js';
+import { SCREEN_PATHS, type AddCustomer, type DurationBody, type ScreenPath, type WifiAddressBody } from '../protocol.js';
 import { isInt64 } from '../sale/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
@@ -30,6 +30,12 @@ export function durationFaults(): DurationFaults {
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
 
 type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
+
+/** The pattern of a screen link path; each `:name` matches a whole number, captured. */
+function pathPattern(path: ScreenPath): RegExp {
+  const parts = path.split(/:\w+/).map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+  return new RegExp(`^${parts.join('([0-9]+)')}$`);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -89,7 +95,7 @@ function checkPin(staffPin: StaffPin, pin: unknown): void {
 
 const routes: Route[] = [
   {
-    pattern: /^\/api\/editing$/,
+    pattern: pathPattern(SCREEN_PATHS.editing),
     methods: {
       POST: async (req, res, ctx) => {
         const body = await readJsonBody(req);
@@ -101,7 +107,7 @@ const routes: Route[] = [
     },
   },
   {
-    pattern: /^\/api\/picture$/,
+    pattern: pathPattern(SCREEN_PATHS.picture),
     methods: {
       PUT: async (req, res, ctx) => {
         const bytes = await readBody(req, PICTURE_LIMIT);
@@ -116,13 +122,13 @@ const routes: Route[] = [
     },
   },
   {
-    pattern: /^\/api\/customer\/([0-9]+)$/,
+    pattern: pathPattern(SCREEN_PATHS.customer),
     methods: {
       POST: async (req, res, ctx, [id]) => answer(ctx, res, id as string, parseCustomer(await readJsonBody(req))),
     },
   },
   {
-    pattern: /^\/api\/customer\/([0-9]+)\/cancel$/,
+    pattern: pathPattern(SCREEN_PATHS.customerCancel),
     methods: {
       POST: async (req, res, ctx, [id]) => {
         if (hasBody(req)) await readJsonBody(req);
@@ -131,7 +137,7 @@ const routes: Route[] = [
     },
   },
   {
-    pattern: /^\/api\/duration$/,
+    pattern: pathPattern(SCREEN_PATHS.duration),
     methods: {
       GET: async (_req, res, ctx) => {
         const fault = ctx.faults.read;
@@ -161,7 +167,7 @@ const routes: Route[] = [
     },
   },
   {
-    pattern: /^\/api\/wifi-address$/,
+    pattern: pathPattern(SCREEN_PATHS.wifiAddress),
     methods: {
       GET: async (_req, res, ctx) => {
         let address: string | null = null;
@@ -175,7 +181,7 @@ const routes: Route[] = [
     },
   },
   {
-    pattern: /^\/picture\/([0-9]+)$/,
+    pattern: pathPattern(SCREEN_PATHS.pictureBytes),
     methods: {
       GET: (req, res, ctx, [version]) => {
         const bytes = ctx.display.pictureBytes;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
+import { SCREEN_PATHS } from '../protocol.js';
 import { durationFaults, findAction, runAction, type ActionContext } from './actions.js';
 import type { Display, DurationSettings } from './display.js';
 import { EventHub, HEARTBEAT_MS } from './events.js';
@@ -84,7 +85,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     // Monitors need no pairing: the answers carry no sale content and no secret.
     if (options.monitor !== undefined && isMonitorPath(path)) return monitorAnswer(req, res, path, options.monitor, hub.size);
     if (options.gate !== undefined && !options.gate(req, res)) return;
-    if (path === '/events') {
+    if (path === SCREEN_PATHS.events) {
       if (req.method !== 'GET') throw new HttpError(405, `method ${req.method} not allowed here`, { allow: 'GET' });
       hub.attach(req, res);
       return;

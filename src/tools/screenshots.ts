@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { SCREEN_PATHS } from '../protocol.js';
 import { launchChromium } from './browser.js';
 import { startEngineProcess, type ListeningEngine } from './engine-process.js';
 import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.route(welcome.logo, (route) => route.fulfill({ contentType: 'image/svg+xml', body: LOGO_SVG }));
     await page.clock.install();
-    const address = page.waitForResponse((r) => r.url().endsWith('/api/wifi-address'));
+    const address = page.waitForResponse((r) => r.url().endsWith(SCREEN_PATHS.wifiAddress));
     await page.goto(engine.screenUrl);
     const shown = (kind: string) => page.locator(`[data-page="${kind}"]`).waitFor();
 
