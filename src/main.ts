@@ -30,7 +30,7 @@ import {
   screenFilesService,
   wifiAddress,
 } from './services/index.js';
-import { CheckoutSettings, diskCallsSettled, storeFailing } from './store/index.js';
+import { CheckoutSettings, DataFolder, PreferenceStore } from './store/index.js';
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
@@ -85,7 +85,7 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
 /** How long a stop waits for calls on the data folder in progress (a save just answered, say). */
 const STOP_WRITES_MS = 2_000;
 
-function stopOnSignals(screen: ScreenLink): void {
+function stopOnSignals(screen: ScreenLink, folder: DataFolder): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) endNow(signal);
@@ -93,7 +93,7 @@ function stopOnSignals(screen: ScreenLink): void {
     log(`${signal}: stopping`);
     // A stuck connection must not keep the process alive.
     setTimeout(() => endNow(signal), STOP_WRITES_MS + 1_000).unref();
-    const settled = diskCallsSettled(STOP_WRITES_MS);
+    const settled = folder.settled(STOP_WRITES_MS);
     void Promise.allSettled([screen.close(), Server.current?.close(), settled]).then(async () => {
       if (await settled) process.exit(0);
       log.error(`stopping without a disk call that did not finish within ${STOP_WRITES_MS} ms`);
@@ -133,8 +133,10 @@ async function main(): Promise<void> {
     );
   }
   const screenDir = defaultScreenDir();
+  const folder = new DataFolder(settings.dataDir);
+  const store = new PreferenceStore(folder);
   await registerServices([
-    preferenceStoreService(settings.dataDir),
+    preferenceStoreService(store),
     networkAddressService(),
     screenFilesService(screenDir),
   ]);
@@ -149,13 +151,14 @@ async function main(): Promise<void> {
     amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
     locale: screenLocale(locale),
     pinRequired: settings.staffPin !== null,
-    pictureFile: new PictureFile(settings.dataDir, PICTURE_LIMIT),
+    durationTime: () => new CheckoutSettings(store).getDurationTime(),
+    pictureFile: new PictureFile(folder, PICTURE_LIMIT),
   });
   const monitor = new Monitor({
     version: packageVersion(),
     tillPort: settings.tillPort,
     queueLength: () => Server.current?.queueLength ?? 0,
-    storeFailing,
+    storeFailing: () => store.health.failing,
   });
   startTillLink(settings, home, locale, monitor);
   // The picture of the last run is up before any screen connects, unless the disk is slow to give it.
@@ -164,14 +167,14 @@ async function main(): Promise<void> {
   );
 
   // Beyond loopback, only paired browsers may use the screen link.
-  const pairing = await pairingFor(settings);
+  const pairing = await pairingFor(settings.screenHost, folder);
   let screen: ScreenLink;
   try {
     screen = await startScreenLink({
       host: settings.screenHost,
       port: settings.screenPort,
       display: home,
-      durationSettings: () => new CheckoutSettings(),
+      durationSettings: () => new CheckoutSettings(store),
       wifiAddress,
       screenDir,
       gate: pairing.gate,
@@ -184,9 +187,9 @@ async function main(): Promise<void> {
   }
   log(`screen listening on ${screen.url}`);
   if (settings.kiosk) {
-    startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), dataDir: settings.dataDir });
+    startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });
   }
-  stopOnSignals(screen);
+  stopOnSignals(screen, folder);
 }
 
 await main();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import type { ScreenState } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
+import { CheckoutSettings, DataFolder, PreferenceStore } from '../store/index.js';
 import { MAX_TIMER_MS } from './countdown.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
@@ -258,15 +258,16 @@ describe('checkout countdown', () => {
 
 describe('checkout countdown with the stored duration', () => {
   let dir: string;
+  let store: PreferenceStore;
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'tarvex-home-'));
-    configurePreferenceStore({ dir });
+    store = new PreferenceStore(new DataFolder(dir));
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   it('ends as soon as the store has answered a stored 0', async () => {
-    await new CheckoutSettings().setDurationTime(0n);
-    const home = new HomePage({ links });
+    await new CheckoutSettings(store).setDurationTime(0n);
+    const home = new HomePage({ links, durationTime: () => new CheckoutSettings(store).getDurationTime() });
     home.onUpdate(sale('in_checkout'));
     await vi.waitFor(() => expect(kind(home)).toBe('welcome'));
   });

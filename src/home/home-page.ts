@@ -7,7 +7,7 @@ import { FaultLog, log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
-import { CheckoutSettings } from '../store/index.js';
+import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 import { COUNTDOWN_FAULT, runCountdown } from './countdown.js';
 import type { PictureFile } from './picture-file.js';
@@ -16,7 +16,7 @@ import { pageModel } from './screen-model.js';
 export type HomePageOptions = {
   /** The help page's three addresses (see `helpLinks`). */
   links: HelpLinks;
-  /** Reads the checkout duration for each countdown; by default the stored one, read afresh each time. */
+  /** Reads the checkout duration for each countdown, afresh each time; 5 s, as with nothing stored, when not given. */
   durationTime?: () => Promise<bigint>;
   /** How amounts are written; the numbers' own forms by default. */
   amounts?: AmountTexts;
@@ -59,7 +59,7 @@ export class HomePage {
 
   constructor(options: HomePageOptions) {
     this.#links = options.links;
-    this.#durationTime = options.durationTime ?? (() => new CheckoutSettings().getDurationTime());
+    this.#durationTime = options.durationTime ?? (() => Promise.resolve(DEFAULT_DURATION_SECONDS));
     this.#amounts = options.amounts ?? exactAmounts;
     this.#locale = options.locale;
     this.#pinRequired = options.pinRequired ?? false;

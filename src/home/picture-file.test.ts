@@ -7,6 +7,7 @@ import { setLogSink } from '../log.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
 import { DamagedPictureError, PictureFile, PICTURE_FILE } from './picture-file.js';
+import { DataFolder } from '../store/index.js';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -32,7 +33,7 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 
 describe('PictureFile', () => {
   it('stores a picture for its owner only, reads it back, and deletes it', async () => {
-    const file = new PictureFile(dir, 64);
+    const file = new PictureFile(new DataFolder(dir), 64);
     expect(await file.load()).toBeNull();
     await file.save(PNG);
     expect([mode(dir), mode(file.path)]).toEqual([0o700, 0o600]);
@@ -52,7 +53,7 @@ describe('PictureFile', () => {
     ['a pipe', (p) => execFileSync('mkfifo', [p]), /not a regular file/],
   ])('takes %s for damaged, and the next picture replaces it', async (_name, make, reason) => {
     mkdirSync(dir);
-    const file = new PictureFile(dir, 64);
+    const file = new PictureFile(new DataFolder(dir), 64);
     make(file.path);
     const failure = await file.load().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DamagedPictureError);
@@ -64,7 +65,7 @@ describe('PictureFile', () => {
   it('fails a write that does not finish in time, naming it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // Creating a folder under /proc/<pid>/ never settles on Linux: a disk that stopped answering.
-    const file = new PictureFile(`/proc/${process.pid}/tarvex-picture/data`, 64, 10_000);
+    const file = new PictureFile(new DataFolder(`/proc/${process.pid}/tarvex-picture/data`), 64, 10_000);
     const hung = file.save(PNG);
     vi.advanceTimersByTime(10_000);
     await expect(hung).rejects.toThrow(`writing ${file.path} did not finish within 10 s`);
@@ -72,7 +73,7 @@ describe('PictureFile', () => {
 });
 
 describe('HomePage with a stored picture', () => {
-  const home = () => new HomePage({ links, pictureFile: new PictureFile(dir, 64) });
+  const home = () => new HomePage({ links, pictureFile: new PictureFile(new DataFolder(dir), 64) });
 
   it('shows the picture again after a restart, and a removed one stays gone', async () => {
     const before = home();

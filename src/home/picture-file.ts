@@ -8,7 +8,7 @@ import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sniffImageType } from '../screen-link/sniff.js';
 import { withDeadline } from '../deadline.js';
-import { makeFolder, syncFolder, writeFileDurably } from '../store/index.js';
+import { syncFolder, type DataFolder } from '../store/index.js';
 
 export const PICTURE_FILE = 'picture';
 
@@ -28,12 +28,12 @@ export class PictureFile {
   readonly path: string;
 
   constructor(
-    readonly dir: string,
+    readonly folder: DataFolder,
     /** The largest picture taken; a larger file is none of ours. */
     readonly maxBytes: number,
     readonly timeoutMs = PICTURE_IO_MS,
   ) {
-    this.path = join(dir, PICTURE_FILE);
+    this.path = join(folder.dir, PICTURE_FILE);
   }
 
   /** The stored picture, or null when none is stored. Fails when the file is damaged or unreadable. */
@@ -46,8 +46,8 @@ export class PictureFile {
     return this.#within(
       `writing ${this.path}`,
       (async () => {
-        await makeFolder(this.dir);
-        await writeFileDurably(this.path, bytes, 0o600);
+        await this.folder.makeFolder();
+        await this.folder.writeFileDurably(this.path, bytes, 0o600);
       })(),
     );
   }
@@ -63,7 +63,7 @@ export class PictureFile {
           if (isAbsent(error)) return;
           throw error;
         }
-        await syncFolder(this.dir);
+        await syncFolder(this.folder.dir);
       })(),
     );
   }

@@ -6,6 +6,7 @@
  * Exits with the browser's exit code, so that the session's service manager can start it again.
  */
 import { parseSettings, SettingsError } from '../config.js';
+import { DataFolder } from '../store/index.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
 import { launchKiosk } from './launch.js';
 import { kioskUrl } from './url.js';
@@ -42,7 +43,7 @@ async function main(): Promise<number> {
   const url = given ?? kioskUrl(settings.screenHost, settings.screenPort);
   const program = findChromium(process.env, pathLookupIn(process.env.PATH));
   await waitForScreen(url);
-  const kiosk = await launchKiosk({ url, dataDir: settings.dataDir, program });
+  const kiosk = await launchKiosk({ url, folder: new DataFolder(settings.dataDir), program });
   return (await kiosk.exited) ?? 1;
 }
 

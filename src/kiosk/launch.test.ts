@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
+import { DataFolder } from '../store/index.js';
 import { launchKiosk, startKiosk, type Kiosk } from './launch.js';
 
 function browserOnThisMachine(): string | null {
@@ -28,7 +29,7 @@ describe('launchKiosk', () => {
 
   it('fails clearly when there is no browser; started from the engine, it only logs that', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-'));
-    const options = { url: 'http://127.0.0.1:1/', dataDir, env: { PATH: dataDir } };
+    const options = { url: 'http://127.0.0.1:1/', folder: new DataFolder(dataDir), env: { PATH: dataDir } };
     await expect(launchKiosk(options)).rejects.toThrow(ChromiumNotFoundError);
 
     const lines: string[] = [];
@@ -54,7 +55,7 @@ describe('launchKiosk', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      kiosk = await launchKiosk({ url: 'http://127.0.0.1:1/?key=Sekr3t-pairing-key', dataDir, program });
+      kiosk = await launchKiosk({ url: 'http://127.0.0.1:1/?key=Sekr3t-pairing-key', folder: new DataFolder(dataDir), program });
       expect(await kiosk.exited).toBe(3);
     } finally {
       restore();
@@ -85,7 +86,7 @@ describe('launchKiosk', () => {
       try {
         kiosk = await launchKiosk({
           url: `http://127.0.0.1:${port}/screen?from=kiosk`,
-          dataDir,
+          folder: new DataFolder(dataDir),
           headless: true,
           extraArgs: ['--disable-gpu', '--remote-debugging-port=0'],
         });

@@ -5,13 +5,14 @@ import { messageOf } from '../message-of.js';
 import { kioskArgs } from './args.js';
 import { findChromium, pathLookupIn } from './find-chromium.js';
 import { addressSecrets, OutputTail } from './output-tail.js';
+import type { DataFolder } from '../store/index.js';
 import { prepareProfile } from './profile.js';
 
 export type LaunchKioskOptions = {
   /** The screen's address. */
   url: string;
   /** The engine's data folder; the browser profile is kept in its `kiosk-profile` folder. */
-  dataDir: string;
+  folder: DataFolder;
   /** Where CHROMIUM_PATH and PATH are read; the process environment by default. */
   env?: Readonly<Record<string, string | undefined>>;
   /** The browser program; found with findChromium when not given. */
@@ -43,8 +44,8 @@ export function kioskProfileDir(dataDir: string): string {
 export async function launchKiosk(options: LaunchKioskOptions): Promise<Kiosk> {
   const env = options.env ?? process.env;
   const program = options.program ?? findChromium(env, pathLookupIn(env.PATH));
-  const profileDir = kioskProfileDir(options.dataDir);
-  await prepareProfile(profileDir);
+  const profileDir = kioskProfileDir(options.folder.dir);
+  await prepareProfile(profileDir, options.folder);
   const args = kioskArgs({
     url: options.url,
     profileDir,

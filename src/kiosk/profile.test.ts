@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DataFolder } from '../store/index.js';
 import { prepareProfile } from './profile.js';
 
 describe('prepareProfile', () => {
@@ -13,7 +14,7 @@ describe('prepareProfile', () => {
       file,
       JSON.stringify({ credentials_enable_service: true, profile: { exit_type: 'Crashed', name: 'Shop' }, zoom: 1 }),
     );
-    await prepareProfile(profile);
+    await prepareProfile(profile, new DataFolder(profile));
     const prefs = JSON.parse(readFileSync(file, 'utf8'));
     expect(prefs).toMatchObject({
       credentials_enable_service: false,
@@ -26,11 +27,11 @@ describe('prepareProfile', () => {
 
   it('starts afresh from a new folder or a damaged file', async () => {
     const fresh = join(mkdtempSync(join(tmpdir(), 'kiosk-profile-')), 'new');
-    await prepareProfile(fresh);
+    await prepareProfile(fresh, new DataFolder(fresh));
     expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')).credentials_enable_service).toBe(false);
 
     writeFileSync(join(fresh, 'Default', 'Preferences'), '{"truncated');
-    await prepareProfile(fresh);
+    await prepareProfile(fresh, new DataFolder(fresh));
     expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')).translate).toEqual({ enabled: false });
   });
 });

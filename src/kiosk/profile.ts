@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeFolder, writeFileDurably } from '../store/index.js';
+import type { DataFolder } from '../store/index.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonRecord = { [key: string]: Json };
@@ -31,10 +31,13 @@ export function quietPreferences(existing: Json | undefined): JsonRecord {
   return prefs;
 }
 
-/** Writes the quiet preferences into `<profileDir>/Default/Preferences` (durably, owner only), keeping the rest. */
-export async function prepareProfile(profileDir: string): Promise<void> {
+/**
+ * Writes the quiet preferences into `<profileDir>/Default/Preferences` (durably, owner only, as a
+ * file of `folder`), keeping the rest.
+ */
+export async function prepareProfile(profileDir: string, folder: DataFolder): Promise<void> {
   const dir = join(profileDir, 'Default');
-  await makeFolder(dir);
+  await folder.makeFolder(dir);
   const file = join(dir, 'Preferences');
   let existing: Json | undefined;
   try {
@@ -42,5 +45,5 @@ export async function prepareProfile(profileDir: string): Promise<void> {
   } catch {
     // missing or unreadable: the browser starts from our preferences alone
   }
-  await writeFileDurably(file, JSON.stringify(quietPreferences(existing)), 0o600);
+  await folder.writeFileDurably(file, JSON.stringify(quietPreferences(existing)), 0o600);
 }

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DataFolder } from '../store/index.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from './key.js';
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'pairing-'));
@@ -10,17 +11,17 @@ const mode = (file: string) => statSync(file).mode & 0o777;
 describe('loadOrCreatePairingKey', () => {
   it('makes a 32-byte key once, readable only by its owner, and reuses it', async () => {
     const dataDir = join(tempDir(), 'not-yet');
-    const key = await loadOrCreatePairingKey(dataDir);
+    const key = await loadOrCreatePairingKey(new DataFolder(dataDir));
     expect(Buffer.from(key, 'base64url')).toHaveLength(32);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const file = join(dataDir, PAIRING_KEY_FILE);
     expect(readFileSync(file, 'utf8').trim()).toBe(key);
     expect(mode(file)).toBe(0o600);
-    expect(await loadOrCreatePairingKey(dataDir)).toBe(key);
+    expect(await loadOrCreatePairingKey(new DataFolder(dataDir))).toBe(key);
   });
 
   it('gives each display its own key', async () => {
-    expect(await loadOrCreatePairingKey(tempDir())).not.toBe(await loadOrCreatePairingKey(tempDir()));
+    expect(await loadOrCreatePairingKey(new DataFolder(tempDir()))).not.toBe(await loadOrCreatePairingKey(new DataFolder(tempDir())));
   });
 
   it('keeps a stored key but tightens a loose file mode', async () => {
@@ -29,15 +30,15 @@ describe('loadOrCreatePairingKey', () => {
     const stored = 'A'.repeat(43);
     writeFileSync(file, stored);
     chmodSync(file, 0o644);
-    expect(await loadOrCreatePairingKey(dataDir)).toBe(stored);
+    expect(await loadOrCreatePairingKey(new DataFolder(dataDir))).toBe(stored);
     expect(mode(file)).toBe(0o600);
   });
 
   it.each(['', 'too-short', 'A'.repeat(42) + '='])('replaces a file that holds no key (%j)', async (content) => {
     const dataDir = tempDir();
     writeFileSync(join(dataDir, PAIRING_KEY_FILE), content);
-    const key = await loadOrCreatePairingKey(dataDir);
+    const key = await loadOrCreatePairingKey(new DataFolder(dataDir));
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await loadOrCreatePairingKey(dataDir)).toBe(key);
+    expect(await loadOrCreatePairingKey(new DataFolder(dataDir))).toBe(key);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeFolder, writeFileDurably } from '../store/index.js';
+import type { DataFolder } from '../store/index.js';
 
 /** The file in the data folder that holds the pairing key. */
 export const PAIRING_KEY_FILE = 'pairing-key';
@@ -18,8 +18,8 @@ export function newPairingKey(): string {
  * The pairing key of this display: read from the data folder, or made and stored there (mode
  * 0600, written durably) when there is none yet or the file does not hold a key.
  */
-export async function loadOrCreatePairingKey(dataDir: string): Promise<string> {
-  const file = join(dataDir, PAIRING_KEY_FILE);
+export async function loadOrCreatePairingKey(folder: DataFolder): Promise<string> {
+  const file = join(folder.dir, PAIRING_KEY_FILE);
   try {
     const stored = (await readFile(file, 'utf8')).trim();
     if (KEY_FORM.test(stored)) {
@@ -30,8 +30,8 @@ export async function loadOrCreatePairingKey(dataDir: string): Promise<string> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  await makeFolder(dataDir);
+  await folder.makeFolder();
   const key = newPairingKey();
-  await writeFileDurably(file, key + '\n', 0o600);
+  await folder.writeFileDurably(file, key + '\n', 0o600);
   return key;
 }

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
+import { DataFolder } from '../store/index.js';
 import { PAIRING_KEY_FILE } from './key.js';
 import { pairingFor } from './setup.js';
 
 describe('pairingFor', () => {
   it.each(['127.0.0.1', '::1', 'localhost'])('needs no key on loopback (%s)', async (screenHost) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pairing-'));
-    const { key } = await pairingFor({ screenHost, dataDir });
+    const { key } = await pairingFor(screenHost, new DataFolder(dataDir));
     expect(key).toBeNull();
   });
 
@@ -18,7 +19,7 @@ describe('pairingFor', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const { key } = await pairingFor({ screenHost, dataDir });
+      const { key } = await pairingFor(screenHost, new DataFolder(dataDir));
       expect(readFileSync(join(dataDir, PAIRING_KEY_FILE), 'utf8').trim()).toBe(key);
       expect(lines.join('\n')).toContain('npm run pair');
       expect(lines.join('\n')).not.toContain(key);
@@ -38,7 +39,7 @@ describe('pairingFor', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const pairing = pairingFor({ screenHost: '0.0.0.0', dataDir });
+      const pairing = pairingFor('0.0.0.0', new DataFolder(dataDir));
       if (hangs) vi.advanceTimersByTime(2_000);
       const { gate, key } = await pairing;
       expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);

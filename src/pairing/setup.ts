@@ -1,6 +1,7 @@
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
+import type { DataFolder } from '../store/index.js';
 import type { Gate } from '../screen-link/server.js';
 import { createPairingGate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
@@ -14,19 +15,19 @@ const KEY_DEADLINE_MS = 2_000;
  * the key cannot be read or stored in time, a key kept in memory still guards the link (only the
  * kiosk on this computer can pair then), and the screen link is not held up.
  */
-export async function pairingFor(settings: { screenHost: string; dataDir: string }): Promise<{ gate: Gate; key: string | null }> {
-  if (isLoopbackHost(settings.screenHost)) return { gate: createPairingGate({ required: false, key: '' }), key: null };
+export async function pairingFor(screenHost: string, folder: DataFolder): Promise<{ gate: Gate; key: string | null }> {
+  if (isLoopbackHost(screenHost)) return { gate: createPairingGate({ required: false, key: '' }), key: null };
   let key: string;
   try {
     const noAnswer = `the data folder did not answer within ${KEY_DEADLINE_MS} ms`;
-    key = await withDeadline(loadOrCreatePairingKey(settings.dataDir), KEY_DEADLINE_MS, noAnswer);
+    key = await withDeadline(loadOrCreatePairingKey(folder), KEY_DEADLINE_MS, noAnswer);
   } catch (error) {
     key = newPairingKey();
     log.error(
-      `pairing key could not be read or stored in ${settings.dataDir} (${messageOf(error)}); ` +
+      `pairing key could not be read or stored in ${folder.dir} (${messageOf(error)}); ` +
         'no tablet can pair until that is fixed',
     );
   }
-  log(`the screen is open to the network on ${settings.screenHost}: browsers must be paired first (npm run pair)`);
+  log(`the screen is open to the network on ${screenHost}: browsers must be paired first (npm run pair)`);
   return { gate: createPairingGate({ required: true, key }), key };
 }

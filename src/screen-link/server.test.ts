@@ -8,7 +8,7 @@ import { setLogSink } from '../log.js';
 import type { AddCustomer, ScreenPatch, ScreenState } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 import { applyPatch } from '../state-patch.js';
-import { CheckoutSettings, configurePreferenceStore } from '../store/index.js';
+import { CheckoutSettings, DataFolder, PreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 import { StaffPin } from './staff-pin.js';
@@ -104,6 +104,7 @@ const sale = (o: SaleOptions = {}): AppState =>
   saleState({ invoiceNum: 'INV-1', businessName: 'Corner Pantry', staffName: 'Jonas', logo: 'https://shop.test/logo.png', ...o });
 
 let dir: string;
+let store: PreferenceStore;
 let home: HomePage;
 let link: ScreenLink;
 let logs: string[];
@@ -114,7 +115,7 @@ async function start(options: Partial<ScreenLinkOptions> = {}): Promise<ScreenLi
     host: '127.0.0.1',
     port: 0,
     display: home,
-    durationSettings: () => new CheckoutSettings(),
+    durationSettings: () => new CheckoutSettings(store),
     wifiAddress: async () => '192.168.1.20',
     screenDir: join(dir, 'screen'),
     ...options,
@@ -124,7 +125,7 @@ async function start(options: Partial<ScreenLinkOptions> = {}): Promise<ScreenLi
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tarvex-screen-link-'));
-  configurePreferenceStore({ dir: join(dir, 'data') });
+  store = new PreferenceStore(new DataFolder(join(dir, 'data')));
   home = new HomePage({ links: LINKS, durationTime: async () => 5n });
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
@@ -277,7 +278,7 @@ describe('actions', () => {
     await link.close();
     // A folder where the picture file should be: nothing can be renamed over it.
     mkdirSync(join(dir, 'data', PICTURE_FILE), { recursive: true });
-    home = new HomePage({ links: LINKS, durationTime: async () => 5n, pictureFile: new PictureFile(join(dir, 'data'), MiB) });
+    home = new HomePage({ links: LINKS, durationTime: async () => 5n, pictureFile: new PictureFile(new DataFolder(join(dir, 'data')), MiB) });
     await start();
     const put = await send(link, { method: 'PUT', path: '/api/picture', body: PNG });
     expect([put.status, put.json()]).toEqual([500, { error: expect.stringMatching(/^the picture could not be stored: .+/) }]);
@@ -322,7 +323,7 @@ describe('actions', () => {
       expect(put.status).toBe(200);
       // Answered once it is on disk.
       expect(readFileSync(join(dir, 'data', 'preferences.json'), 'utf8')).toContain(`"duration_time":${seconds}`);
-      expect(await new CheckoutSettings().getDurationTime()).toBe(BigInt(seconds));
+      expect(await new CheckoutSettings(store).getDurationTime()).toBe(BigInt(seconds));
       expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
     }
   });
@@ -333,7 +334,7 @@ describe('actions', () => {
       const reply = await act(link, 'PUT', '/api/duration', { seconds });
       expect(reply.status).toBe(400);
       expect(reply.json()).toEqual({ error: expect.any(String) });
-      expect(await new CheckoutSettings().getDurationTime()).toBe(5n);
+      expect(await new CheckoutSettings(store).getDurationTime()).toBe(5n);
     },
   );
 

@@ -3,30 +3,30 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { configurePreferenceStore, makeFolder, noteStore, removeLeftoverTemporaries } from '../store/index.js';
+import type { PreferenceStore } from '../store/index.js';
 import type { Service } from './register.js';
 
 export { registerServices, type Service } from './register.js';
 export { selectWifiAddress, wifiAddress } from './wifi-address.js';
 
 /**
- * The preference store in `dir`: configured first, so it still answers from memory if the folder
- * is unusable. Temporary files that a crash left in the folder are removed.
+ * The preference store's data folder, made and checked; the store answers from memory all the
+ * same if the folder is unusable. Temporary files that a crash left in the folder are removed.
  */
-export function preferenceStoreService(dir: string): Service {
+export function preferenceStoreService(store: PreferenceStore): Service {
+  const { folder } = store;
   return {
     name: 'preference store',
     register: async () => {
-      configurePreferenceStore({ dir });
       try {
         // The folder holds the pairing key: only this user may look into it.
-        await makeFolder(dir);
-        await access(dir, constants.R_OK | constants.W_OK);
+        await folder.makeFolder();
+        await access(folder.dir, constants.R_OK | constants.W_OK);
       } catch (error) {
-        noteStore('folder', error);
+        store.health.note('folder', error);
         throw error;
       }
-      await removeLeftoverTemporaries(dir);
+      await folder.removeLeftoverTemporaries();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStoreService } from './index.js';
+import { DataFolder, PreferenceStore } from '../store/index.js';
 import { setLogSink } from '../log.js';
 import { registerServices } from './register.js';
 
@@ -31,7 +32,7 @@ describe('registerServices', () => {
     restore = setLogSink((line) => lines.push(line));
     // Creating a folder under /proc/<pid>/ never settles on Linux: a data folder on a hung mount.
     const registering = registerServices([
-      preferenceStoreService(`/proc/${process.pid}/tarvex-register/data`),
+      preferenceStoreService(new PreferenceStore(new DataFolder(`/proc/${process.pid}/tarvex-register/data`))),
       { name: 'next', register: () => {} },
     ]);
     await vi.advanceTimersByTimeAsync(1_999);

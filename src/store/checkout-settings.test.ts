@@ -3,17 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, SecureSharedPreference, configurePreferenceStore, resetPreferenceStore, diskCallsSettled } from './index.js';
+import { CheckoutSettings, DataFolder, PreferenceStore, SecureSharedPreference } from './index.js';
 
 let root: string;
 let dir: string;
+let store: PreferenceStore;
 let logged: string[];
 let restoreLog: () => void;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tarvex-store-'));
   dir = join(root, 'data', 'tarvex');
-  configurePreferenceStore({ dir });
+  store = new PreferenceStore(new DataFolder(dir));
   logged = [];
   restoreLog = setLogSink((line) => logged.push(line));
 });
@@ -25,6 +26,12 @@ afterEach(async () => {
 
 const file = () => join(dir, 'preferences.json');
 
+/** The store as a new run of the engine finds it. */
+function restart(): PreferenceStore {
+  store = new PreferenceStore(new DataFolder(dir));
+  return store;
+}
+
 async function storeFile(text: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await writeFile(file(), text);
@@ -32,33 +39,32 @@ async function storeFile(text: string): Promise<void> {
 
 describe('CheckoutSettings', () => {
   it('answers 5 when nothing is stored, without writing it', async () => {
-    expect(await new CheckoutSettings().getDurationTime()).toBe(5n);
+    expect(await new CheckoutSettings(store).getDurationTime()).toBe(5n);
     await expect(stat(file())).rejects.toThrow(/ENOENT/);
   });
 
   it.each([0n, -3n, 12n, 9223372036854775807n, -9223372036854775808n])(
     'keeps %s exactly across a restart',
     async (seconds) => {
-      await new CheckoutSettings().setDurationTime(seconds);
-      resetPreferenceStore();
-      expect(await new CheckoutSettings().getDurationTime()).toBe(seconds);
+      await new CheckoutSettings(store).setDurationTime(seconds);
+      expect(await new CheckoutSettings(restart()).getDurationTime()).toBe(seconds);
       expect(await readFile(file(), 'utf8')).toContain(`"duration_time":${seconds}`);
     },
   );
 
   it('answers a write at once, before the disk has taken it', async () => {
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(store);
     await settings.getDurationTime(); // loaded
     const order: string[] = [];
     const saved = settings.setDurationTime(12n).then(() => order.push('saved'));
-    const read = new CheckoutSettings().getDurationTime().then((v) => order.push(`read ${v}`));
+    const read = new CheckoutSettings(store).getDurationTime().then((v) => order.push(`read ${v}`));
     await Promise.all([saved, read]);
     expect(order).toEqual(['read 12', 'saved']);
   });
 
   it('shares the first load between early callers, who resume in order', async () => {
-    const a = new CheckoutSettings();
-    const b = new CheckoutSettings();
+    const a = new CheckoutSettings(store);
+    const b = new CheckoutSettings(store);
     const before = a.getDurationTime();
     const saved = b.setDurationTime(7n);
     const after = a.getDurationTime();
@@ -67,24 +73,23 @@ describe('CheckoutSettings', () => {
   });
 
   it('lands overlapping writes in order: the last one wins on disk', async () => {
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(store);
     await Promise.all([1n, 2n, 3n].map((v) => settings.setDurationTime(v)));
-    resetPreferenceStore();
-    expect(await settings.getDurationTime()).toBe(3n);
+    expect(await new CheckoutSettings(restart()).getDurationTime()).toBe(3n);
   });
 
   it('lets a stop wait for every write under way, also one queued behind another', async () => {
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(store);
     await settings.getDurationTime();
     void settings.setDurationTime(1n);
     void settings.setDurationTime(2n);
-    expect(await diskCallsSettled(60_000)).toBe(true);
+    expect(await store.folder.settled(60_000)).toBe(true);
     expect(await readFile(file(), 'utf8')).toContain('"duration_time":2');
     expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
   it('creates the folder for its owner and the file readable by its owner only', async () => {
-    await new CheckoutSettings().setDurationTime(30n);
+    await new CheckoutSettings(store).setDurationTime(30n);
     expect((await stat(dir)).mode & 0o777).toBe(0o700);
     expect((await stat(file())).mode & 0o777).toBe(0o600);
   });
@@ -97,7 +102,7 @@ describe('CheckoutSettings', () => {
     ['an integer beyond 64 bits', '{"duration_time":9223372036854775808}'],
   ])('fails rather than answering 5 when the stored value is %s', async (_, text) => {
     await storeFile(text);
-    await expect(new CheckoutSettings().getDurationTime()).rejects.toThrow(TypeError);
+    await expect(new CheckoutSettings(store).getDurationTime()).rejects.toThrow(TypeError);
   });
 });
 
@@ -107,7 +112,7 @@ describe('the preference store', () => {
     ['not an object', '[12]'],
   ])('fails its load when the file is %s, logs it, and loads again next time', async (_, text) => {
     await storeFile(text);
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(store);
     const waiters = [settings.getDurationTime(), settings.setDurationTime(1n)];
     for (const waiter of waiters) await expect(waiter).rejects.toThrow(/preferences\.json/);
     expect(logged).toHaveLength(1);
@@ -120,7 +125,7 @@ describe('the preference store', () => {
   });
 
   it('keeps a value whose disk write failed for the rest of the run, and rejects the write', async () => {
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(store);
     await settings.getDurationTime();
     await rm(root, { recursive: true, force: true });
     await writeFile(root, 'a file where the data folder should be');
@@ -133,7 +138,7 @@ describe('the preference store', () => {
   });
 
   it('refuses integers outside 64 bits and leaves the stored value as it was', async () => {
-    const preference = new SecureSharedPreference();
+    const preference = new SecureSharedPreference(store);
     await preference.saveInt('duration_time', 4n);
     await expect(preference.saveInt('duration_time', 2n ** 63n)).rejects.toThrow(RangeError);
     expect(await preference.getInt('duration_time')).toBe(4n);

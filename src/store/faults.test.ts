@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, configurePreferenceStore, resetPreferenceStore, storeFailing } from './index.js';
+import { CheckoutSettings, DataFolder, PreferenceStore } from './index.js';
+
+const storeIn = (dir: string) => new PreferenceStore(new DataFolder(dir));
 
 let root: string;
 let logged: string[];
@@ -27,13 +29,14 @@ describe('a data folder that cannot hold the file', () => {
     ['is a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data'); }],
     ['lies inside a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data', 'tarvex'); }],
   ])('answers 5 when it %s, and keeps a new value in memory for the run', async (_, make) => {
-    configurePreferenceStore({ dir: await make() });
-    const settings = new CheckoutSettings();
+    const dir = await make();
+    const store = storeIn(dir);
+    const settings = new CheckoutSettings(store);
     expect(await settings.getDurationTime()).toBe(5n);
     await expect(settings.setDurationTime(30n)).rejects.toThrow();
-    expect(await new CheckoutSettings().getDurationTime()).toBe(30n);
-    resetPreferenceStore();
-    expect(await settings.getDurationTime()).toBe(5n);
+    expect(await new CheckoutSettings(store).getDurationTime()).toBe(30n);
+    // The next run finds nothing stored.
+    expect(await new CheckoutSettings(storeIn(dir)).getDurationTime()).toBe(5n);
   });
 });
 
@@ -47,8 +50,7 @@ describe('a preference file that is not a small regular file', () => {
     const dir = join(root, 'data');
     await mkdir(dir);
     await make(join(dir, 'preferences.json'));
-    configurePreferenceStore({ dir });
-    await expect(new CheckoutSettings().getDurationTime()).rejects.toThrow(/preferences\.json/);
+    await expect(new CheckoutSettings(storeIn(dir)).getDurationTime()).rejects.toThrow(/preferences\.json/);
   });
 });
 
@@ -57,16 +59,14 @@ describe('logging store faults', () => {
     const dir = join(root, 'data');
     await mkdir(dir);
     await writeFile(join(dir, 'preferences.json'), '{"duration_time":');
-    configurePreferenceStore({ dir });
-    const settings = new CheckoutSettings();
+    const settings = new CheckoutSettings(storeIn(dir));
     for (let i = 0; i < 5; i++) await expect(settings.getDurationTime()).rejects.toThrow();
     expect(logged.filter((l) => l.includes('preferences.json'))).toHaveLength(1);
 
     await writeFile(join(dir, 'preferences.json'), '{}');
     expect(await settings.getDurationTime()).toBe(5n);
-    resetPreferenceStore();
     await writeFile(join(dir, 'preferences.json'), '[]');
-    await expect(settings.getDurationTime()).rejects.toThrow();
+    await expect(new CheckoutSettings(storeIn(dir)).getDurationTime()).rejects.toThrow();
     expect(logged.filter((l) => l.includes('preferences.json'))).toHaveLength(2);
   });
 });
@@ -76,8 +76,9 @@ describe('the last known state for health checks', () => {
     const dir = join(root, 'data');
     await mkdir(dir);
     await writeFile(join(dir, 'preferences.json'), '{"duration_time":');
-    configurePreferenceStore({ dir });
-    const settings = new CheckoutSettings();
+    const store = storeIn(dir);
+    const storeFailing = () => store.health.failing;
+    const settings = new CheckoutSettings(store);
     expect(storeFailing()).toBe(false);
     await expect(settings.getDurationTime()).rejects.toThrow();
     expect(storeFailing()).toBe(true);
@@ -104,8 +105,8 @@ describe('a data folder that never answers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // Creating a folder under /proc/<pid>/ never settles on Linux: a mount that stopped answering.
     const dir = `/proc/${process.pid}/tarvex-store/data`;
-    configurePreferenceStore({ dir });
-    const settings = new CheckoutSettings();
+    const store = storeIn(dir);
+    const settings = new CheckoutSettings(store);
     expect(await settings.getDurationTime()).toBe(5n);
     for (const seconds of [30n, 31n]) {
       const saved = settings.setDurationTime(seconds).catch((error: unknown) => error);
@@ -113,7 +114,7 @@ describe('a data folder that never answers', () => {
       expect(await settings.getDurationTime()).toBe(seconds);
       await vi.advanceTimersByTimeAsync(1);
       expect(await saved).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
-      expect(storeFailing()).toBe(true);
+      expect(store.health.failing).toBe(true);
     }
   });
 });

@@ -4,22 +4,19 @@
  */
 import { messageOf } from '../message-of.js';
 
-type Part = 'folder' | 'load' | 'write';
+export type StorePart = 'folder' | 'load' | 'write';
 
-const faults = new Map<Part, string>();
+export class StoreHealth {
+  readonly #faults = new Map<StorePart, string>();
 
-/** Notes how the last use of one part went: null when it worked, else the failure. */
-export function noteStore(part: Part, error: unknown): void {
-  if (error === null) faults.delete(part);
-  else faults.set(part, messageOf(error));
-}
+  /** Notes how the last use of one part went: null when it worked, else the failure. */
+  note(part: StorePart, error: unknown): void {
+    if (error === null) this.#faults.delete(part);
+    else this.#faults.set(part, messageOf(error));
+  }
 
-/** Whether the store's folder, its last load or its last write failed. */
-export function storeFailing(): boolean {
-  return faults.size > 0;
-}
-
-/** Forgets every fault, as a fresh start of the store does. */
-export function clearStoreFaults(): void {
-  faults.clear();
+  /** Whether the store's folder, its last load or its last write failed. */
+  get failing(): boolean {
+    return this.#faults.size > 0;
+  }
 }

@@ -1,32 +1,32 @@
 /**
- * The process-wide preference store: loaded from disk on first use into an in-memory table that
- * answers every read; writes change the table at once and then reach the disk, one after another.
+ * The preference store of the data folder: loaded from disk on first use into an in-memory table
+ * that answers every read; writes change the table at once and then reach the disk, one after
+ * another. Start-up makes one and hands it to everything that keeps preferences.
  */
 import { DeadlineError, withDeadline } from '../deadline.js';
 import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
-import { readTable, trackDiskCall, writeTable } from './disk.js';
-import { clearStoreFaults, noteStore } from './health.js';
+import type { DataFolder } from './data-folder.js';
+import { readTable, writeTable } from './disk.js';
+import { StoreHealth, type StorePart } from './health.js';
 
 /** How long a read or write of the data folder may take before its caller is told it failed. */
 export const DISK_DEADLINE_MS = 5_000;
 
-/** The loaded store. Reads come from `table`; `set` writes the whole table to disk. */
-export class PreferenceStore {
-  readonly #dir: string;
-  readonly #table: Map<string, JsonValue>;
+/** The loaded table. Reads come from memory; `set` writes the whole table to disk. */
+export class PreferenceTable {
   /** The disk write under way, if any. */
   #writing: Promise<void> | null = null;
   /** The write that starts once the one under way is done, carrying every change made meanwhile. */
   #next: Promise<void> | null = null;
 
-  constructor(dir: string, table: Map<string, JsonValue>) {
-    this.#dir = dir;
-    this.#table = table;
-  }
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly table: Map<string, JsonValue>,
+  ) {}
 
   get(key: string): JsonValue | undefined {
-    return this.#table.get(key);
+    return this.table.get(key);
   }
 
   /**
@@ -34,8 +34,8 @@ export class PreferenceStore {
    * fails when the disk has not answered within the deadline (the write goes on meanwhile).
    */
   set(key: string, value: JsonValue): Promise<void> {
-    this.#table.set(key, value);
-    return inTime('write', this.#scheduleWrite(), this.#dir);
+    this.table.set(key, value);
+    return this.store.inTime('write', this.#scheduleWrite());
   }
 
   /**
@@ -43,19 +43,20 @@ export class PreferenceStore {
    * next one, which takes the table as it stands when it starts.
    */
   #scheduleWrite(): Promise<void> {
-    this.#next ??= trackDiskCall(
+    const { folder, health } = this.store;
+    this.#next ??= folder.track(
       (async () => {
         await this.#writing?.catch(() => undefined);
         this.#next = null;
-        const write = writeTable(this.#dir, this.#table);
+        const write = writeTable(folder, this.table);
         this.#writing = write;
         try {
           await write;
           // A write that reached the disk also shows that the folder works.
-          noteStore('write', null);
-          noteStore('folder', null);
+          health.note('write', null);
+          health.note('folder', null);
         } catch (error) {
-          noteStore('write', error);
+          health.note('write', error);
           throw error;
         } finally {
           if (this.#writing === write) this.#writing = null;
@@ -66,60 +67,48 @@ export class PreferenceStore {
   }
 }
 
-let folder: string | null = null;
-/** The store, or the load that every early caller shares; null until first use or after a failed load. */
-let current: Promise<PreferenceStore> | null = null;
+export class PreferenceStore {
+  /** What the folder, the last load and the last write showed, for health checks. */
+  readonly health = new StoreHealth();
+  /** The table, or the load that every early caller shares; null until first use or after a failed load. */
+  #current: Promise<PreferenceTable> | null = null;
+  /** A broken file fails every load until it is fixed: it is logged when it starts failing. */
+  readonly #loadFault = new FaultLog('preference store failed to load');
 
-/** A broken file fails every load until it is fixed: it is logged when it starts failing. */
-const loadFault = new FaultLog('preference store failed to load');
+  constructor(readonly folder: DataFolder) {}
 
-/** Sets the folder of the store's file. Called once at start; a store loaded from another folder is dropped. */
-export function configurePreferenceStore(options: { dir: string }): void {
-  folder = options.dir;
-  current = null;
-  loadFault.ok();
-  clearStoreFaults();
-}
+  /**
+   * The table, loading it on first use. A failed load fails every waiter; the next call loads
+   * again. A load that hangs fails each waiter at its deadline, and later callers wait on the same
+   * load rather than start another on a disk that does not answer.
+   */
+  table(): Promise<PreferenceTable> {
+    if (this.#current === null) {
+      const loading = this.folder.track(readTable(this.folder.dir)).then((table) => new PreferenceTable(this, table));
+      this.#current = loading;
+      loading.then(
+        () => {
+          this.#loadFault.ok();
+          this.health.note('load', null);
+        },
+        (error: unknown) => {
+          if (this.#current === loading) this.#current = null;
+          this.#loadFault.fail(error);
+          this.health.note('load', error);
+        },
+      );
+    }
+    return this.inTime('load', this.#current);
+  }
 
-/** Forgets the loaded store, as a restart of the process would; the next use loads it from disk again. */
-export function resetPreferenceStore(): void {
-  current = null;
-  loadFault.ok();
-  clearStoreFaults();
-}
-
-/**
- * The process-wide store, loading it on first use. A failed load fails every waiter; the next call
- * loads again. A load that hangs fails each waiter at its deadline, and later callers wait on the
- * same load rather than start another on a disk that does not answer.
- */
-export function preferenceStore(): Promise<PreferenceStore> {
-  const dir = folder;
-  if (dir === null) return Promise.reject(new Error('the preference store has no data folder configured'));
-  if (current === null) {
-    const loading = trackDiskCall(readTable(dir)).then((table) => new PreferenceStore(dir, table));
-    current = loading;
-    loading.then(
-      () => {
-        loadFault.ok();
-        noteStore('load', null);
-      },
+  /** `work` bounded by the deadline; a disk that does not answer counts as failing until it does. */
+  inTime<T>(part: StorePart, work: Promise<T>): Promise<T> {
+    const { dir } = this.folder;
+    return withDeadline(work, DISK_DEADLINE_MS, `the data folder ${dir} did not answer within ${DISK_DEADLINE_MS} ms`).catch(
       (error: unknown) => {
-        if (current === loading) current = null;
-        loadFault.fail(error);
-        noteStore('load', error);
+        if (error instanceof DeadlineError) this.health.note(part, error);
+        throw error;
       },
     );
   }
-  return inTime('load', current, dir);
-}
-
-/** `work` bounded by the deadline; a disk that does not answer counts as failing until it does. */
-function inTime<T>(part: 'load' | 'write', work: Promise<T>, dir: string): Promise<T> {
-  return withDeadline(work, DISK_DEADLINE_MS, `the data folder ${dir} did not answer within ${DISK_DEADLINE_MS} ms`).catch(
-    (error: unknown) => {
-      if (error instanceof DeadlineError) noteStore(part, error);
-      throw error;
-    },
-  );
 }

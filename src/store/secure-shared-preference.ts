@@ -1,15 +1,16 @@
 import { isInt64 } from '../sale/int64.js';
-import { trackDiskCall } from './disk.js';
-import { preferenceStore } from './preference-store.js';
+import type { PreferenceStore } from './preference-store.js';
 
 /**
- * Integers under text keys in the process-wide preference store, in plain form. Any number of
- * instances may exist; they all share the one store.
+ * Integers under text keys in the preference store, in plain form. Any number of instances may
+ * exist; they all share the one store they are given.
  */
 export class SecureSharedPreference {
+  constructor(private readonly store: PreferenceStore) {}
+
   /** The integer stored under `key`, or null when the key is absent. A value of another kind fails with a TypeError. */
   async getInt(key: string): Promise<bigint | null> {
-    const value = (await preferenceStore()).get(key);
+    const value = (await this.store.table()).get(key);
     if (value === undefined) return null;
     if (typeof value !== 'bigint') {
       throw new TypeError(`stored preference "${key}" is not an integer: found ${describe(value)}`);
@@ -20,12 +21,12 @@ export class SecureSharedPreference {
   /** Stores `value` under `key`; readable at once, settles once the disk write has finished (rejects if it failed). */
   saveInt(key: string, value: bigint): Promise<void> {
     // Counted as a write from the call on, so that a stop waits for it even while the store loads.
-    return trackDiskCall(
+    return this.store.folder.track(
       (async () => {
         if (!isInt64(value)) {
           throw new RangeError(`preference "${key}": ${value} is outside the signed 64-bit range`);
         }
-        await (await preferenceStore()).set(key, value);
+        await (await this.store.table()).set(key, value);
       })(),
     );
   }

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
+import { DataFolder } from '../store/index.js';
 import { pairingTarget } from '../pairing/address.js';
 import { terminalQr } from '../pairing/terminal-qr.js';
 import { wifiAddress } from '../services/wifi-address.js';
@@ -28,7 +29,7 @@ function readSettings(): Settings | null {
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings === null) return;
-  const key = await loadOrCreatePairingKey(settings.dataDir);
+  const key = await loadOrCreatePairingKey(new DataFolder(settings.dataDir));
   const target = pairingTarget({
     screenHost: settings.screenHost,
     screenPort: settings.screenPort,

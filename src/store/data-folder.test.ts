@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeLeftoverTemporaries, writeFileDurably } from './disk.js';
+import { DataFolder } from './data-folder.js';
 
 let dir: string;
 
@@ -14,13 +14,13 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('writeFileDurably', () => {
+describe('DataFolder.writeFileDurably', () => {
   it('replaces a file whole with exactly the mode asked for, leaving nothing beside it', async () => {
     const path = join(dir, 'picture');
     await writeFile(path, 'old', { mode: 0o644 });
     const umask = process.umask(0o077);
     try {
-      await writeFileDurably(path, new Uint8Array([1, 2, 3]), 0o640);
+      await new DataFolder(dir).writeFileDurably(path, new Uint8Array([1, 2, 3]), 0o640);
     } finally {
       process.umask(umask);
     }
@@ -34,13 +34,13 @@ describe('writeFileDurably', () => {
     const path = join(dir, 'taken');
     await mkdir(path);
     await writeFile(join(path, 'inside'), 'kept');
-    await expect(writeFileDurably(path, 'new', 0o600)).rejects.toThrow();
+    await expect(new DataFolder(dir).writeFileDurably(path, 'new', 0o600)).rejects.toThrow();
     expect(await readFile(join(path, 'inside'), 'utf8')).toBe('kept');
     expect(await readdir(dir)).toEqual(['taken']);
   });
 });
 
-describe('removeLeftoverTemporaries', () => {
+describe('DataFolder.removeLeftoverTemporaries', () => {
   it('removes the temporary files of writes that no running process will finish, and nothing else', async () => {
     // 4194305 is past the largest process id Linux hands out.
     const names = {
@@ -52,7 +52,7 @@ describe('removeLeftoverTemporaries', () => {
       'notes.1.2.tmp': true,
     };
     for (const name of Object.keys(names)) await writeFile(join(dir, name), 'x');
-    await removeLeftoverTemporaries(dir);
+    await new DataFolder(dir).removeLeftoverTemporaries();
     const kept = Object.entries(names).filter(([, stays]) => stays).map(([name]) => name);
     expect((await readdir(dir)).sort()).toEqual(kept.sort());
   });
