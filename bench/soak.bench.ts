@@ -25,13 +25,15 @@ type Memory = { heapUsed: number; rss: number };
 async function serve(): Promise<void> {
   const { HomePage, helpLinks } = await import('../src/home/index.js');
   const { Server } = await import('../src/till/server.js');
-  const { DEFAULT_TILL_OPTIONS } = await import('../src/till/options.js');
+  const { TILL_DEFAULTS } = await import('../src/config.js');
   const { startScreenLink } = await import('../src/screen-link/index.js');
   const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
-  const till = await Server.init(home.onUpdate, home.onAddCustomer, {
-    ...DEFAULT_TILL_OPTIONS,
+  const till = await Server.init({
+    ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
+    onUpdate: home.onUpdate,
+    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
   });
   const screen = await startScreenLink({

@@ -64,12 +64,19 @@ async function serve(role: Role): Promise<void> {
     port = (server.address() as { port: number }).port;
   } else {
     const { Server } = await import('../src/till/server.js');
-    const { DEFAULT_TILL_OPTIONS } = await import('../src/till/options.js');
+    const { TILL_DEFAULTS } = await import('../src/config.js');
     const { Monitor } = await import('../src/monitor/index.js');
     // Counted and timed for the figures, as the engine does.
     const monitor = new Monitor({ version: '0', tillPort: 0, queueLength: () => 0, storeFailing: () => false });
-    const options = { ...DEFAULT_TILL_OPTIONS, port: 0, host: '127.0.0.1', observer: monitor.tillObserver };
-    const server = await Server.init(() => {}, async () => null, options);
+    const server = await Server.init({
+      ...TILL_DEFAULTS,
+      port: 0,
+      host: '127.0.0.1',
+      onUpdate: () => {},
+      onAddCustomer: async () => null,
+      showToast: () => {},
+      observer: monitor.tillObserver,
+    });
     port = server.port;
   }
   process.send?.({ port });

@@ -10,6 +10,23 @@ import { packageVersion } from './version.js';
 
 export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
 
+const MiB = 1024 * 1024;
+
+/** The till link's settings where nothing else is given: the defaults of its flags, and its fixed times. */
+export const TILL_DEFAULTS = {
+  port: 8080,
+  /** Every IPv4 address. */
+  host: '0.0.0.0',
+  authToken: DEFAULT_AUTH_TOKEN,
+  maxBodyBytes: MiB,
+  /** How long a body may take to arrive once its headers are in. */
+  bodyTimeoutMs: 10_000,
+  /** How long a connection may take to send its request headers. */
+  headersTimeoutMs: 60_000,
+  /** How long a till may take to take a reply before its connection is dropped. */
+  replyTimeoutMs: 10_000,
+} as const;
+
 /** The token in the shipped settings file (deploy/tarvex-cds.env), there to be replaced. */
 export const PLACEHOLDER_AUTH_TOKEN = 'change-me-to-a-long-random-token';
 
@@ -182,16 +199,14 @@ function defaultDataDir(env: Env): string {
   return join(home, '.local', 'share', 'tarvex-cds');
 }
 
-const MiB = 1024 * 1024;
-
 const definitions = [
   {
     key: 'tillPort',
     flag: '--till-port',
     env: 'TARVEX_TILL_PORT',
     meaning: 'port of the till link, on all IPv4 addresses (0: any free port)',
-    shownDefault: '8080',
-    fallback: () => 8080,
+    shownDefault: String(TILL_DEFAULTS.port),
+    fallback: () => TILL_DEFAULTS.port,
     read: port,
   } satisfies Definition<'tillPort'>,
   {
@@ -217,8 +232,8 @@ const definitions = [
     flag: '--auth-token',
     env: 'TARVEX_AUTH_TOKEN',
     meaning: 'token the till must send in the header "auth"',
-    shownDefault: JSON.stringify(DEFAULT_AUTH_TOKEN),
-    fallback: () => DEFAULT_AUTH_TOKEN,
+    shownDefault: JSON.stringify(TILL_DEFAULTS.authToken),
+    fallback: () => TILL_DEFAULTS.authToken,
     read: token,
     secret: true,
   } satisfies Definition<'authToken'>,
@@ -254,8 +269,8 @@ const definitions = [
     flag: '--max-body-bytes',
     env: 'TARVEX_MAX_BODY_BYTES',
     meaning: 'largest till request body in bytes',
-    shownDefault: `${MiB} (1 MiB)`,
-    fallback: () => MiB,
+    shownDefault: `${TILL_DEFAULTS.maxBodyBytes} (1 MiB)`,
+    fallback: () => TILL_DEFAULTS.maxBodyBytes,
     read: positiveInteger,
   } satisfies Definition<'maxBodyBytes'>,
   {

@@ -3,7 +3,7 @@
  * Start-up of the engine: settings, the guarded service registrations, the home screen, the till
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
-import { parseSettings, SettingsError, weakTokenReason, type Settings } from './config.js';
+import { parseSettings, SettingsError, TILL_DEFAULTS, weakTokenReason, type Settings } from './config.js';
 import { withDeadline } from './deadline.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
@@ -34,10 +34,8 @@ import { CheckoutSettings, DataFolder, PreferenceStore } from './store/index.js'
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
-const TILL_HOST = '0.0.0.0';
 /** How long start-up waits for the stored picture before it opens the screen link without it. */
 const PICTURE_WAIT_MS = 2_000;
-const BODY_TIMEOUT_MS = 10_000;
 
 function settingsProblem(message: string): never {
   process.stderr.write(`tarvex-cds: ${message}\n`);
@@ -58,26 +56,32 @@ function readSettings(): Settings {
   }
 }
 
-/** Starts the till link without waiting for it; a port that cannot be bound leaves the display running without it. */
-function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): void {
+/**
+ * Starts the till link; settles with it once it listens, or with null when its port cannot be
+ * bound, which leaves the display running without it.
+ */
+function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): Promise<Server | null> {
   const texts = catalogs[locale.texts];
-  Server.init(home.onUpdate, home.onAddCustomer, {
+  return Server.init({
+    ...TILL_DEFAULTS,
     port: settings.tillPort,
-    host: TILL_HOST,
     authToken: settings.authToken,
     maxBodyBytes: settings.maxBodyBytes,
-    bodyTimeoutMs: BODY_TIMEOUT_MS,
+    onUpdate: home.onUpdate,
+    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
     testNotice: (name) => fill(texts.testNotice, { name }),
     observer: monitor.tillObserver,
   }).then(
     (server) => {
       monitor.tillListening(server.port, () => server.listening);
-      log(`till link listening on ${httpUrl(TILL_HOST, server.port)}`);
+      log(`till link listening on ${httpUrl(TILL_DEFAULTS.host, server.port)}`);
+      return server;
     },
     (error: unknown) => {
       monitor.tillFailed(messageOf(error));
       log.error(`till link could not listen on port ${settings.tillPort}: ${messageOf(error)}; the display runs without the till`);
+      return null;
     },
   );
 }
@@ -85,7 +89,8 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
 /** How long a stop waits for calls on the data folder in progress (a save just answered, say). */
 const STOP_WRITES_MS = 2_000;
 
-function stopOnSignals(screen: ScreenLink, folder: DataFolder): void {
+/** On SIGINT or SIGTERM: closes the links (`closeLinks`), lets the data folder's calls finish, and exits. */
+function stopOnSignals(closeLinks: () => Promise<unknown>[], folder: DataFolder): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) endNow(signal);
@@ -94,7 +99,7 @@ function stopOnSignals(screen: ScreenLink, folder: DataFolder): void {
     // A stuck connection must not keep the process alive.
     setTimeout(() => endNow(signal), STOP_WRITES_MS + 1_000).unref();
     const settled = folder.settled(STOP_WRITES_MS);
-    void Promise.allSettled([screen.close(), Server.current?.close(), settled]).then(async () => {
+    void Promise.allSettled([...closeLinks(), settled]).then(async () => {
       if (await settled) process.exit(0);
       log.error(`stopping without a disk call that did not finish within ${STOP_WRITES_MS} ms`);
       endNow(signal);
@@ -154,13 +159,15 @@ async function main(): Promise<void> {
     durationTime: () => new CheckoutSettings(store).getDurationTime(),
     pictureFile: new PictureFile(folder, PICTURE_LIMIT),
   });
+  /** The till link once it listens. */
+  let till: Server | null = null;
   const monitor = new Monitor({
     version: packageVersion(),
     tillPort: settings.tillPort,
-    queueLength: () => Server.current?.queueLength ?? 0,
+    queueLength: () => till?.queueLength ?? 0,
     storeFailing: () => store.health.failing,
   });
-  startTillLink(settings, home, locale, monitor);
+  void startTillLink(settings, home, locale, monitor).then((server) => (till = server));
   // The picture of the last run is up before any screen connects, unless the disk is slow to give it.
   await withDeadline(home.loadPicture(), PICTURE_WAIT_MS, 'late').catch(() =>
     log.warn(`the stored picture was not read within ${PICTURE_WAIT_MS} ms; it shows once it is`),
@@ -189,7 +196,7 @@ async function main(): Promise<void> {
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });
   }
-  stopOnSignals(screen, folder);
+  stopOnSignals(() => [screen.close(), ...(till === null ? [] : [till.close()])], folder);
 }
 
 await main();

@@ -10,8 +10,15 @@ export type TillObserver = {
   failed?(error: string): void;
 };
 
-/** Settings of the till link. */
+import type { AddCustomer } from '../protocol.js';
+import type { AppState } from '../sale/index.js';
+
+/** Everything the till link is started with; the defaults of its settings are config.ts's TILL_DEFAULTS. */
 export type TillOptions = {
+  /** Takes each sale state the till sends. */
+  onUpdate: (state: AppState) => void;
+  /** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
+  onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>;
   /** TCP port; 0 picks a free one. */
   port: number;
   /** Address to listen on; '0.0.0.0' is every IPv4 address. */
@@ -22,23 +29,14 @@ export type TillOptions = {
   maxBodyBytes: number;
   /** How long a body may take to arrive once its headers are in. */
   bodyTimeoutMs: number;
-  /** How long a connection may take to send its request headers (default one minute). */
-  headersTimeoutMs?: number;
-  /** How long a reply may take to be taken by the till before its connection is dropped (default 10 s). */
-  replyTimeoutMs?: number;
+  /** How long a connection may take to send its request headers. */
+  headersTimeoutMs: number;
+  /** How long a reply may take to be taken by the till before its connection is dropped. */
+  replyTimeoutMs: number;
   /** Shows a short notice on the screen. */
   showToast: (text: string) => void;
   /** The `test` notice for the name the till sent; English unless told otherwise. */
   testNotice?: (name: string) => string;
   /** Told of every reply, for the engine's figures. */
   observer?: TillObserver;
-};
-
-export const DEFAULT_TILL_OPTIONS: Readonly<TillOptions> = {
-  port: 8080,
-  host: '0.0.0.0',
-  authToken: 'rvk70596m,qtp;',
-  maxBodyBytes: 1024 * 1024,
-  bodyTimeoutMs: 10_000,
-  showToast: () => {},
 };

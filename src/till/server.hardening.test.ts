@@ -9,7 +9,8 @@ import { HomePage, helpLinks } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { PageModel } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
+import { TILL_DEFAULTS } from '../config.js';
+import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 import { line, literal, real, saleBody, type Fields } from '../../test-support/sales.js';
 
@@ -31,10 +32,12 @@ async function start(options: Partial<TillOptions> = {}): Promise<Rig> {
     seen.push(state.invoice_num);
     home.onUpdate(state);
   };
-  const server = await Server.init(onUpdate, home.onAddCustomer, {
-    ...DEFAULT_TILL_OPTIONS,
+  const server = await Server.init({
+    ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
+    onUpdate,
+    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
     ...options,
   });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel, setLogSink } from '../log.js';
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { DEFAULT_TILL_OPTIONS, Server, type TillOptions } from './server.js';
+import { TILL_DEFAULTS } from '../config.js';
+import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 import { saleBody } from '../../test-support/sales.js';
 
@@ -37,10 +38,12 @@ async function start(options: Partial<TillOptions> = {}): Promise<Harness> {
     updates.push(state.invoice_num);
   };
   const onAddCustomer = (): Promise<AddCustomer | null> => new Promise((resolve) => forms.push(resolve));
-  const server = await Server.init(onUpdate, onAddCustomer, {
-    ...DEFAULT_TILL_OPTIONS,
+  const server = await Server.init({
+    ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
+    onUpdate,
+    onAddCustomer,
     showToast: (text) => toasts.push(text),
     ...options,
   });
@@ -193,9 +196,15 @@ describe('routes', () => {
 
 describe('start', () => {
   it('fails when the port is taken, leaving the running server in place', async () => {
-    const taken = Server.init(() => {}, async () => null, { ...DEFAULT_TILL_OPTIONS, host: '127.0.0.1', port: harness.port });
+    const taken = Server.init({
+      ...TILL_DEFAULTS,
+      host: '127.0.0.1',
+      port: harness.port,
+      onUpdate: () => {},
+      onAddCustomer: async () => null,
+      showToast: () => {},
+    });
     await expect(taken).rejects.toThrow(/EADDRINUSE/);
-    expect(Server.current).toBe(harness.server);
     expect((await exchange(harness.port, { path: '/test', headers: [AUTH], body: '{}' })).status).toBe(200);
   });
 

@@ -6,8 +6,6 @@ import { fill } from '../locale/catalog.js';
 import { en } from '../locale/catalogs/en.js';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
-import type { AddCustomer } from '../protocol.js';
-import type { AppState } from '../sale/index.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
 import { TillFailure } from './failure.js';
@@ -16,16 +14,9 @@ import type { TillOptions } from './options.js';
 import { receiveBody } from './receive.js';
 
 export type { TillOptions } from './options.js';
-export { DEFAULT_TILL_OPTIONS } from './options.js';
 
 /** The `test` notice in the display's own English words, unless the options say otherwise. */
 const englishTestNotice = (name: string) => fill(en.testNotice, { name });
-
-/** How long a connection may take to send its request headers, unless the options say otherwise. */
-const HEADERS_TIMEOUT_MS = 60_000;
-
-/** How long a till may take to take a reply, unless the options say otherwise. */
-const REPLY_TIMEOUT_MS = 10_000;
 
 /** How long a refused sender's further bytes are read and dropped before its connection is closed. */
 const LINGER_MS = 2_000;
@@ -57,12 +48,8 @@ type Queued = Omit<Pending, 'request'> & { head: Omit<TillRequest, 'body'>; body
  * customer form, later requests keep arriving and wait in the queue.
  */
 export class Server {
-  /** The one server of the process, once `init` has bound it. */
-  static current: Server | null = null;
-
   readonly #http: HttpServer;
   readonly #options: TillOptions;
-  readonly #replyTimeoutMs: number;
   readonly #handlers: TillHandlers;
   readonly #queue: Queued[] = [];
   #queuedBytes = 0;
@@ -82,37 +69,27 @@ export class Server {
   /** When each request's head came in, for the observer. */
   readonly #arrivals = new WeakMap<ServerResponse, number>();
 
-  private constructor(
-    http: HttpServer,
-    onUpdate: (state: AppState) => void,
-    onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>,
-    options: TillOptions,
-  ) {
+  private constructor(http: HttpServer, options: TillOptions) {
     this.#http = http;
     this.#options = options;
-    this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
     this.#handlers = {
       tokenMatches: tokenCheck(options.authToken),
-      onUpdate,
-      onAddCustomer,
+      onUpdate: options.onUpdate,
+      onAddCustomer: options.onAddCustomer,
       showToast: options.showToast,
       testNotice: options.testNotice ?? englishTestNotice,
     };
   }
 
-  /** Binds the till port, starts taking requests and puts the server in `Server.current`. */
-  static async init(
-    onUpdate: (state: AppState) => void,
-    onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>,
-    options: TillOptions,
-  ): Promise<Server> {
+  /** Binds the till port and starts taking requests; settles with the server once it listens. */
+  static async init(options: TillOptions): Promise<Server> {
     // A request may wait in the queue for minutes behind the customer form: Node's whole-request
     // timer stays off, and slow bodies meet our own body timer instead.
-    const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+    const headersTimeout = options.headersTimeoutMs;
     // Node looks for late headers only every connectionsCheckingInterval: keep it within the timeout.
     const connectionsCheckingInterval = Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 2)));
     const http = createServer({ requestTimeout: 0, headersTimeout, connectionsCheckingInterval, keepAliveTimeout: 5_000 });
-    const server = new Server(http, onUpdate, onAddCustomer, options);
+    const server = new Server(http, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
     http.on('connection', (socket: Socket) => {
@@ -141,7 +118,6 @@ export class Server {
       log.error(`till link failed: ${error.message}`);
       options.observer?.failed?.(error.message);
     });
-    Server.current = server;
     return server;
   }
 
@@ -162,7 +138,6 @@ export class Server {
 
   /** Stops listening and drops every connection. */
   close(): Promise<void> {
-    if (Server.current === this) Server.current = null;
     return new Promise((resolve) => {
       this.#http.close(() => resolve());
       this.#http.closeAllConnections();
@@ -298,7 +273,7 @@ export class Server {
       this.#refuse(res, failure, close);
       return;
     }
-    await send(res, 200, reply.contentType, reply.body, close, this.#replyTimeoutMs).catch((error: unknown) =>
+    await send(res, 200, reply.contentType, reply.body, close, this.#options.replyTimeoutMs).catch((error: unknown) =>
       log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`),
     );
   }
@@ -306,7 +281,7 @@ export class Server {
   #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
     log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
     const body = JSON.stringify({ error: failure.message });
-    send(res, failure.status, 'application/json', body, close, this.#replyTimeoutMs).catch(() => {});
+    send(res, failure.status, 'application/json', body, close, this.#options.replyTimeoutMs).catch(() => {});
   }
 
   /** Tells the observer of a reply that went out. */

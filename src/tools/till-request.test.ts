@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { PageKind } from '../protocol.js';
+import { TILL_DEFAULTS } from '../config.js';
 import { Server } from '../till/server.js';
 import { examplesDir, sendTillRequest, tillRequest, UsageError } from './till-request.js';
 
@@ -42,8 +43,9 @@ describe('tillRequest', () => {
 });
 
 describe('examples', () => {
+  let server: Server | undefined;
   afterEach(async () => {
-    await Server.current?.close();
+    await server?.close();
   });
 
   it('each one is taken by the till link and shows its page', async () => {
@@ -52,12 +54,13 @@ describe('examples', () => {
       links: { help: 'https://h.test/', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' },
       durationTime: () => new Promise(() => {}),
     });
-    const server = await Server.init(home.onUpdate, home.onAddCustomer, {
+    server = await Server.init({
+      ...TILL_DEFAULTS,
       port: 0,
       host: '127.0.0.1',
       authToken: 'tok',
-      maxBodyBytes: 1024 * 1024,
-      bodyTimeoutMs: 10_000,
+      onUpdate: home.onUpdate,
+      onAddCustomer: home.onAddCustomer,
       showToast: (text) => home.toast(text),
     });
     try {
