@@ -14,7 +14,15 @@ import type { ScreenState } from '../src/protocol.js';
 import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, saleBody } from '../test-support/sales.js';
-import { enginePid, memoryMiB, PID_LAUNCHER, StateStream } from './till-stream.js';
+import { ScreenStream } from '../test-support/screen-stream.js';
+
+/** A figure from /proc/<pid>/status in MiB: VmRSS (resident now) or VmHWM (the peak so far). */
+function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status)?.[1];
+  if (kib === undefined) throw new Error(`no ${field} for process ${pid}`);
+  return Number(kib) / 1024;
+}
 
 const TOKEN = 'Till-7f3a9c;Shop-42';
 const MiB = 1024 * 1024;
@@ -35,10 +43,10 @@ async function send(body: string | Uint8Array, headers: Record<string, string> =
 const port = (): number => Number(new URL(engine.tillUrl).port);
 
 beforeAll(async () => {
-  engine = await startEngine({ args: ['--auth-token', TOKEN], launcher: PID_LAUNCHER });
-  pid = await enginePid(engine);
+  engine = await startEngine({ args: ['--auth-token', TOKEN] });
+  pid = engine.child.pid!;
   expect((await send(saleBody({ invoiceNum: 'INV-BASE', lines: [GREEN_TEA] }))).status).toBe(200);
-  base = await StateStream.current(engine);
+  base = await ScreenStream.current(engine.screenUrl);
   expect(base.page.kind === 'cart' && base.page.invoiceNum).toBe('INV-BASE');
 });
 
@@ -63,7 +71,7 @@ describe('every conformance file as a sale state', () => {
     expect(expected).toContain(reply.status);
     expect(typeof JSON.parse(reply.body).error).toBe('string');
     // No conformance file is a whole sale state, so every one is refused and the screen stays.
-    expect(await StateStream.current(engine)).toEqual(base);
+    expect(await ScreenStream.current(engine.screenUrl)).toEqual(base);
   });
 });
 
@@ -111,7 +119,7 @@ describe('bodies over the limit', () => {
     expect(sent).toBeLessThan(50 * MiB);
     // The peak resident size moved far less than the body would have taken.
     expect(memoryMiB(pid, 'VmHWM') - peakBefore).toBeLessThan(16);
-    expect(await StateStream.current(engine)).toEqual(base);
+    expect(await ScreenStream.current(engine.screenUrl)).toEqual(base);
   });
 });
 
@@ -128,7 +136,7 @@ describe('malformed requests', () => {
     connection.close();
     expect(reply?.status).toBe(status);
     replyBodies.push(reply?.body ?? '');
-    expect(await StateStream.current(engine)).toEqual(base);
+    expect(await ScreenStream.current(engine.screenUrl)).toEqual(base);
   });
 });
 
@@ -147,7 +155,7 @@ describe('the token', () => {
   it.each(nearMisses)('%s: 401 and nothing changes', async (_name, token) => {
     const reply = await send(saleBody({ invoiceNum: 'INV-NEAR', lines: [GREEN_TEA] }), {}, token);
     expect(reply.status).toBe(401);
-    expect(await StateStream.current(engine)).toEqual(base);
+    expect(await ScreenStream.current(engine.screenUrl)).toEqual(base);
   });
 
   it('appears in no log line and no reply of the whole run', async () => {

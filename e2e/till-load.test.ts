@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, DEFAULT_TOKEN, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, line, saleBody } from '../test-support/sales.js';
-import { StateStream } from './till-stream.js';
+import { ScreenStream } from '../test-support/screen-stream.js';
 
 const CONNECTIONS = 5;
 const EACH = 1000;
@@ -26,7 +26,7 @@ afterAll(async () => {
 const invoice = (c: number, i: number): string => `S${c}-${String(i).padStart(4, '0')}`;
 
 it(`${CONNECTIONS * EACH} updates on kept-alive connections are all answered while a screen keeps getting states`, async () => {
-  const screen = await StateStream.open(engine);
+  const screen = await ScreenStream.open(engine.screenUrl);
   await screen.until(() => screen.states.length === 1);
   const port = Number(new URL(engine.tillUrl).port);
   const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(port)));

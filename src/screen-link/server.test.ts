@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,13 +7,13 @@ import { HomePage, PICTURE_FILE, PictureFile } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { AddCustomer, ScreenPatch, ScreenState } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
-import { applyPatch } from '../state-patch.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';
 import { startScreenLink, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
 import { StaffPin } from './staff-pin.js';
 import { Monitor } from '../monitor/index.js';
 import { line, saleState, type SaleOptions } from '../../test-support/sales.js';
+import { ScreenStream } from '../../test-support/screen-stream.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -40,64 +40,6 @@ function send(link: ScreenLink, { method = 'GET', path = '/', headers = {}, body
 
 function act(link: ScreenLink, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
   return send(link, { method, path, body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
-}
-
-type Sse = { event: string; data: string } | { comment: string };
-
-/** Reads a server-sent event stream; `pause` stops reading from the socket so the server's writes back up. */
-function openEvents(link: ScreenLink): Promise<{ next: () => Promise<Sse>; res: IncomingMessage; close: () => void }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: link.port, path: '/events' }, (res) => {
-      let text = '';
-      const ready: Sse[] = [];
-      let waiter: ((e: Sse) => void) | null = null;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          if (block.startsWith('retry:')) continue;
-          const parsed: Sse = block.startsWith(':')
-            ? { comment: block.slice(1).trim() }
-            : {
-                event: /^event: (.*)$/m.exec(block)?.[1] ?? 'message',
-                data: /^data: (.*)$/m.exec(block)?.[1] ?? '',
-              };
-          if (waiter) {
-            const w = waiter;
-            waiter = null;
-            w(parsed);
-          } else ready.push(parsed);
-        }
-      });
-      const next = () =>
-        new Promise<Sse>((done) => {
-          const first = ready.shift();
-          if (first) done(first);
-          else waiter = done;
-        });
-      resolve({ next, res, close: () => req.destroy() });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** The states each stream brought, whole or patched onto the one before. */
-const streamed = new WeakMap<object, ScreenState>();
-
-async function nextState(stream: { next: () => Promise<Sse> }): Promise<ScreenState> {
-  for (;;) {
-    const e = await stream.next();
-    if (!('event' in e) || (e.event !== 'state' && e.event !== 'patch')) continue;
-    const base = streamed.get(stream);
-    const state = e.event === 'state' ? (JSON.parse(e.data) as ScreenState) : base && applyPatch(base, JSON.parse(e.data) as ScreenPatch);
-    if (!state) throw new Error(`a patch that does not apply: ${e.data.slice(0, 200)}`);
-    streamed.set(stream, state);
-    return state;
-  }
 }
 
 const sale = (o: SaleOptions = {}): AppState =>
@@ -141,15 +83,15 @@ afterEach(async () => {
 describe('state stream', () => {
   it('sends the state at connect and after a change, to every screen', async () => {
     await start();
-    const a = await openEvents(link);
-    const b = await openEvents(link);
-    const first = await nextState(a);
+    const a = await ScreenStream.open(link.url);
+    const b = await ScreenStream.open(link.url);
+    const first = await a.nextState();
     expect(first).toMatchObject({ editing: false, picture: null, customerForm: null, page: { kind: 'help', links: LINKS } });
-    await nextState(b);
+    await b.nextState();
 
     home.onUpdate(sale());
     for (const stream of [a, b]) {
-      const state = await nextState(stream);
+      const state = await stream.nextState();
       expect(state.seq).toBeGreaterThan(first.seq);
       expect(state.page).toMatchObject({ kind: 'welcome', businessName: 'Corner Pantry', staffName: 'Jonas' });
     }
@@ -160,13 +102,13 @@ describe('state stream', () => {
   it('sends a cart that follows a cart as the lines that changed; a new screen gets it whole', async () => {
     await start();
     home.onUpdate(sale({ lines: ['Tea', 'Scone', 'Jam'].map(cartLine) }));
-    const stream = await openEvents(link);
-    await nextState(stream);
+    const stream = await ScreenStream.open(link.url);
+    await stream.nextState();
     home.onUpdate(sale({ lines: ['Tea', 'Bun', 'Jam', 'Honey'].map(cartLine) }));
     const e = await stream.next();
     const patch = 'event' in e && e.event === 'patch' ? (JSON.parse(e.data) as ScreenPatch) : null;
     expect(patch?.page).toMatchObject({ kind: 'cart', lineCount: 4, changedLines: [[1, { name: 'Bun' }], [3, { name: 'Honey' }]] });
-    const whole = await openEvents(link);
+    const whole = await ScreenStream.open(link.url);
     expect(await whole.next()).toMatchObject({ event: 'state' });
     stream.close();
     whole.close();
@@ -174,8 +116,8 @@ describe('state stream', () => {
 
   it('sends toasts', async () => {
     await start();
-    const stream = await openEvents(link);
-    await nextState(stream);
+    const stream = await ScreenStream.open(link.url);
+    await stream.nextState();
     home.toast("Hello I'm Till 1 a Client View");
     expect(await stream.next()).toEqual({ event: 'toast', data: JSON.stringify({ text: "Hello I'm Till 1 a Client View" }) });
     stream.close();
@@ -185,7 +127,7 @@ describe('state stream', () => {
     await start();
     // Big changes fill the socket buffers after a few of them.
     home.onUpdate(sale({ lines: [cartLine('x'.repeat(300_000))] }));
-    const stream = await openEvents(link);
+    const stream = await ScreenStream.open(link.url);
     stream.res.pause();
     const changes = 100;
     for (let i = 1; i <= changes; i++) {
@@ -197,7 +139,7 @@ describe('state stream', () => {
     let received = 0;
     let state: ScreenState;
     do {
-      state = await nextState(stream);
+      state = await stream.nextState();
       received++;
     } while (state.seq !== last.seq);
     expect(state).toEqual(last);
@@ -208,8 +150,8 @@ describe('state stream', () => {
   it('sends a heartbeat comment every 15 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start();
-    const stream = await openEvents(link);
-    await nextState(stream);
+    const stream = await ScreenStream.open(link.url);
+    await stream.nextState();
     vi.advanceTimersByTime(15_000);
     expect(await stream.next()).toEqual({ comment: 'heartbeat' });
     stream.close();
@@ -370,8 +312,8 @@ describe('staff PIN', () => {
   const enter = (body: Record<string, unknown>) => act(link, 'POST', '/api/editing', { editing: true, ...body });
 
   it('turns edit mode on only for the right PIN; leaving needs none; the PIN is in no reply, state or log', async () => {
-    const stream = await openEvents(link);
-    const state = await nextState(stream);
+    const stream = await ScreenStream.open(link.url);
+    const state = await stream.nextState();
     expect(state.pinRequired).toBe(true);
     const replies = [];
     for (const [body, status] of [
@@ -390,7 +332,7 @@ describe('staff PIN', () => {
     replies.push(right.body.toString('utf8'));
     expect(right.status).toBe(204);
     expect(home.isEditing).toBe(true);
-    expect((await nextState(stream)).editing).toBe(true);
+    expect((await stream.nextState()).editing).toBe(true);
     expect((await act(link, 'POST', '/api/editing', { editing: false })).status).toBe(204);
     expect(home.isEditing).toBe(false);
     stream.close();
@@ -515,8 +457,8 @@ describe('monitors', () => {
   it('counts connected screens, refuses other methods, and says 503 once the till link is down', async () => {
     const monitor = new Monitor({ version: '9.9.9', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
     await start({ monitor });
-    const stream = await openEvents(link);
-    await nextState(stream);
+    const stream = await ScreenStream.open(link.url);
+    await stream.nextState();
     const health = await send(link, { path: '/healthz' });
     expect(health.status).toBe(503);
     expect(health.json()).toMatchObject({ status: 'degraded', screens: 1 });
