@@ -84,6 +84,7 @@ const bench: Bench = async () => {
   const update = async (): Promise<number> => {
     const seen = screens.map((s) => s.events());
     const t0 = performance.now();
+    // The update queues the streams' write as a microtask, which runs before this await resumes.
     await answer(requests[k++ % VARIANTS]!, handlers, stillThere);
     const t1 = performance.now();
     await until(() => screens.every((s, i) => s.events() > seen[i]!));
