@@ -6,15 +6,40 @@
 import { AppState } from '../src/sale/index.js';
 import { isJsonObject, readJson } from '../src/sale/json.js';
 
-export class Real {
-  constructor(readonly value: number) {}
+/**
+ * A value written as JSON text of its own. JSON.stringify writes it as a marked string (see
+ * `toJSON`), which `tillJson` then replaces by the text.
+ */
+abstract class OwnText {
+  abstract readonly text: string;
+  toJSON(): string {
+    return `${MARK}${this.text}${MARK}`;
+  }
+}
+
+/** Brackets the text of an OwnText inside JSON.stringify's output; no test text holds it. */
+const MARK = '\u0001';
+/** A marked string as JSON.stringify writes it, the mark escaped. */
+const MARKED = /"\\u0001(?:[^"\\]|\\.)*?\\u0001"/g;
+
+export class Real extends OwnText {
+  constructor(readonly value: number) {
+    super();
+  }
+
+  get text(): string {
+    const text = String(this.value);
+    return /[.eE]/.test(text) || !Number.isFinite(this.value) ? text : `${text}.0`;
+  }
 }
 
 /** A number to be sent as a real literal (12 is sent as 12.0). */
 export const real = (value: number) => new Real(value);
 
-export class Literal {
-  constructor(readonly text: string) {}
+export class Literal extends OwnText {
+  constructor(readonly text: string) {
+    super();
+  }
 }
 
 /** JSON text sent as it is. */
@@ -26,19 +51,9 @@ export type Value = null | boolean | string | number | Real | Literal | Value[] 
 /** Fields set after the others, each in the place of a field of the same name; undefined leaves it out. */
 export type Fields = { [key: string]: Value | undefined };
 
-/** Writes a value as JSON text, keeping `real()` numbers real. */
+/** Writes a value as JSON text, keeping `real()` numbers real and `literal()` texts as they are. */
 export function tillJson(value: Value): string {
-  if (value instanceof Literal) return value.text;
-  if (value instanceof Real) {
-    const text = String(value.value);
-    return /[.eE]/.test(text) || !Number.isFinite(value.value) ? text : `${text}.0`;
-  }
-  if (Array.isArray(value)) return `[${value.map(tillJson).join(',')}]`;
-  if (value !== null && typeof value === 'object')
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}:${tillJson(v)}`)
-      .join(',')}}`;
-  return JSON.stringify(value);
+  return JSON.stringify(value).replace(MARKED, (marked) => (JSON.parse(marked) as string).slice(MARK.length, -MARK.length));
 }
 
 /** Fields from JSON texts, for tests that keep each value as the till would write it; null leaves the key out. */
@@ -46,9 +61,14 @@ export function literals(texts: { [key: string]: string | null | undefined }): F
   return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, text == null ? undefined : literal(text)]));
 }
 
+/** `base` with `fields` set over it: a field it has keeps its place, a new one goes last. */
 function withFields(base: { [key: string]: Value }, fields: Fields = {}): { [key: string]: Value } {
-  const all: { [key: string]: Value | undefined } = { ...base, ...fields };
-  return Object.fromEntries(Object.entries(all).filter((entry): entry is [string, Value] => entry[1] !== undefined));
+  for (const key in fields) {
+    const value = fields[key];
+    if (value === undefined) delete base[key];
+    else base[key] = value;
+  }
+  return base;
 }
 
 export type Line = { [key: string]: Value };
