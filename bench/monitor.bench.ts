@@ -4,9 +4,9 @@
  * for one after another on a kept-alive connection. The screen link runs in a child process that
  * reports its own CPU time; the figures are medians over rounds.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { forkChild } from './child.js';
 import { median, type Bench } from './result.js';
 
 const REQUESTS = 2000;
@@ -38,15 +38,9 @@ async function serve(): Promise<void> {
   process.send?.({ port: screen.port });
 }
 
-function startChild(): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, MONITOR_BENCH_ROLE: 'screen' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
-    child.once('exit', (code) => reject(new Error(`screen link exited with ${code}`)));
-  });
+async function startChild(): Promise<{ child: ChildProcess; port: number }> {
+  const { child, ready } = await forkChild<{ port: number }>(import.meta.url, 'screen link', { MONITOR_BENCH_ROLE: 'screen' });
+  return { child, port: ready.port };
 }
 
 function cpuOf(child: ChildProcess): Promise<number> {

@@ -6,86 +6,22 @@
  * pixel). Each figure is a multiple of one display frame, measured in the same browser. Last,
  * the screen's heap and DOM nodes after a long run of updates against those early in it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../src/tools/browser.js';
+import { startEngineProcess, type ListeningEngine } from '../src/tools/engine-process.js';
+import { till } from '../test-support/till-client.js';
 import { cartBody as cart } from './cart-body.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
 
-const TOKEN = 'rvk70596m,qtp;';
 const WARM_UP = 20;
 const UPDATES = 300;
 const GROWTH_FIRST = 100;
 const GROWTH_UPDATES = 2000;
 
-type Engine = { tillUrl: string; screenUrl: string; stop(): Promise<void> };
-
-async function startEngine(): Promise<Engine> {
-  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-paint-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [main, '--till-port', '0', '--screen-port', '0', '--data-dir', dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const urls = await new Promise<{ till: string; screen: string }>((done, fail) => {
-    let text = '';
-    const onExit = (code: number | null) => fail(new Error(`engine exited (${code}) before listening`));
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const till = /till link listening on (\S+)/.exec(text)?.[1];
-      const screen = /screen listening on (\S+)/.exec(text)?.[1];
-      if (!till || !screen) return;
-      // From here on the log (every sale body) is only drained, never kept.
-      child.stdout!.off('data', onData);
-      child.off('exit', onExit);
-      child.stdout!.resume();
-      done({ till, screen });
-    };
-    child.once('exit', onExit);
-    child.stdout!.on('data', onData);
-  });
-  const loopback = (u: string) => u.replace('//0.0.0.0:', '//127.0.0.1:');
-  return {
-    tillUrl: loopback(urls.till),
-    screenUrl: loopback(urls.screen),
-    async stop() {
-      const exit = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exit;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function post(tillUrl: string, body: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const bytes = Buffer.from(body);
-    const req = request(
-      new URL('update_cart', tillUrl),
-      { method: 'POST', headers: { auth: TOKEN, 'content-length': bytes.length }, agent: false },
-      (res) => {
-        res.resume();
-        res.on('end', () => done(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', fail);
-    req.end(bytes);
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('no chromium on PATH: set CHROMIUM_PATH');
+/** One update_cart, as the till sends it; settles with the reply's status. */
+async function post(tillUrl: string, body: string): Promise<number> {
+  return (await till(tillUrl, 'update_cart', body)).status;
 }
 
 /** The few browser globals the in-page code uses; this program is typed without the DOM. */
@@ -223,7 +159,7 @@ const PROFILES: Profile[] = [
   { prefix: 'tablet (CPU 4x slower, 2 px per px): ', cpuSlowdown: 4, deviceScaleFactor: 2, targets: { 50: 1.5, 1000: 3, scroll: 2 } },
 ];
 
-async function runProfile(browser: Browser, engine: Engine, profile: Profile, seed: number): Promise<BenchResult[]> {
+async function runProfile(browser: Browser, engine: ListeningEngine, profile: Profile, seed: number): Promise<BenchResult[]> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: profile.deviceScaleFactor });
   try {
     await page.goto(engine.screenUrl);
@@ -280,7 +216,7 @@ async function screenMemory(cdp: CDPSession): Promise<{ heap: number; nodes: num
  * sent, whose line count moves between 990 and 999 so that rows come and go. The heap and node
  * count after all of them, against those after the first 100.
  */
-async function growth(browser: Browser, engine: Engine, seed: number): Promise<BenchResult[]> {
+async function growth(browser: Browser, engine: ListeningEngine, seed: number): Promise<BenchResult[]> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(engine.screenUrl);
@@ -319,11 +255,9 @@ async function growth(browser: Browser, engine: Engine, seed: number): Promise<B
 }
 
 const bench: Bench = async () => {
-  const engine = await startEngine();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  // Nothing the engine prints is kept: it logs every request.
+  const engine = await startEngineProcess();
+  const browser = await launchChromium();
   try {
     const results: BenchResult[] = [];
     let seed = 0;

@@ -6,12 +6,13 @@
  * growth in MB per 100,000 updates against the warm-up: near zero when nothing is retained per
  * update. Standard output (the debug log, one request line and one body per update) goes nowhere.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
+import { line, payment, saleBody } from '../test-support/sales.js';
+import { forkChild } from './child.js';
 import type { Bench } from './result.js';
 
-const TOKEN = 'rvk70596m,qtp;';
 const WARM_UP = 20_000;
 const MEASURED = 100_000;
 const CONNECTIONS = 8;
@@ -53,16 +54,9 @@ async function serve(): Promise<void> {
   process.send?.({ till: till.port, screen: screen.port } satisfies Ports);
 }
 
-function startChild(): Promise<{ child: ChildProcess; ports: Ports }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, SOAK_BENCH_ROLE: 'engine' },
-    execArgv: ['--expose-gc'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ports: Ports) => resolve({ child, ports }));
-    child.once('exit', (code) => reject(new Error(`soak engine exited with ${code}`)));
-  });
+async function startChild(): Promise<{ child: ChildProcess; ports: Ports }> {
+  const { child, ready } = await forkChild<Ports>(import.meta.url, 'soak engine', { SOAK_BENCH_ROLE: 'engine' }, ['--expose-gc']);
+  return { child, ports: ready };
 }
 
 function measure(child: ChildProcess): Promise<Memory> {
@@ -91,18 +85,16 @@ function attachScreen(port: number): Promise<{ states: () => number; close: () =
   });
 }
 
+/** The `n`th sale of the day: 1 to 10 lines, one of four statuses, one cash payment. */
 function saleText(n: number): string {
-  const lines = Array.from({ length: 1 + (n % 10) }, (_, i) =>
-    `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +
-    `"product_variation_name":"","product_name":"Item ${i} of ${n}","variation_name":"","enable_stock":0},` +
-    `"quantity":${1 + (n % 3)},"discount_amount":0,"discount_type":"fixed","unit_price":2.5}`,
-  );
-  const status = ['in_cart', 'in_payment', 'in_cart', 'in_nothing'][n % 4];
-  return (
-    `{"invoice_num":"INV-${n}","page_status":"${status}","business_name":"Corner Shop","staff_name":"Alex",` +
-    `"logo":"","products":[${lines.join(',')}],"discount_amount":0,"discount_type":"fixed",` +
-    `"shipping_charges":0,"payments":[{"method":"cash","amount":${n % 50}.5,"note":""}]}`
-  );
+  const item = (i: number) =>
+    line(`Item ${i} of ${n}`, 1 + (n % 3), 2.5, { product: { variation_id: i, product_id: i, sell_price_inc_tax: '2.50' } });
+  return saleBody({
+    invoiceNum: `INV-${n}`,
+    status: ['in_cart', 'in_payment', 'in_cart', 'in_nothing'][n % 4],
+    lines: Array.from({ length: 1 + (n % 10) }, (_, i) => item(i)),
+    payments: [payment('cash', (n % 50) + 0.5)],
+  });
 }
 
 /** Sends `count` updates from `CONNECTIONS` kept-alive connections, each waiting for its reply. */
@@ -114,7 +106,7 @@ async function drive(port: number, from: number, count: number): Promise<void> {
   await Promise.all(
     connections.map(async (connection) => {
       while (next < end) {
-        connection.write(requestBytes({ headers: [`auth: ${TOKEN}`], body: saleText(next++) }));
+        connection.write(requestBytes({ headers: [`auth: ${DEFAULT_AUTH_TOKEN}`], body: saleText(next++) }));
         const reply = await connection.next();
         if (reply?.status !== 200) throw new Error(`update answered ${reply?.status ?? 'nothing'}`);
       }

@@ -11,9 +11,11 @@ import { createServer, request, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
+import { line, saleBody } from '../test-support/sales.js';
+import { forkChild } from './child.js';
 import { median, type Bench } from './result.js';
 
-const TOKEN = 'rvk70596m,qtp;';
 const SECONDS = 3;
 const ROUNDS = 3;
 const CONNECTIONS = 16;
@@ -26,15 +28,8 @@ type Role = 'till' | 'bare' | 'reader';
 function body(): Buffer {
   const example = fileURLToPath(new URL('../../examples/payment-50-lines.json', import.meta.url));
   if (existsSync(example)) return readFileSync(example);
-  const line = (i: number): string =>
-    `{"product":{"variation_id":${i},"product_id":${i},"sell_price_inc_tax":"2.50","product_image_url":"",` +
-    `"product_variation_name":"","product_name":"Item ${i}","variation_name":"","enable_stock":0},` +
-    `"quantity":1,"discount_amount":0,"discount_type":"fixed","unit_price":2.5}`;
-  return Buffer.from(
-    `{"invoice_num":"INV-1","page_status":"in_cart","business_name":"Corner Shop","staff_name":"Alex",` +
-      `"logo":"","products":[${[1, 2, 3, 4, 5].map(line).join(',')}],"discount_amount":0,` +
-      `"discount_type":"fixed","shipping_charges":0,"payments":[]}`,
-  );
+  const item = (i: number) => line(`Item ${i}`, 1, 2.5, { product: { variation_id: i, product_id: i, sell_price_inc_tax: '2.50' } });
+  return Buffer.from(saleBody({ invoiceNum: 'INV-1', lines: [1, 2, 3, 4, 5].map(item) }));
 }
 
 /** In a child process: serve on a free loopback port and report it to the parent. */
@@ -82,16 +77,9 @@ async function serve(role: Role): Promise<void> {
   process.send?.({ port });
 }
 
-function start(role: Role): Promise<{ child: ChildProcess; port: number }> {
-  // Standard output (the debug log) goes nowhere, as on a display nobody reads it from.
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, TILL_BENCH_ROLE: role },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
-    child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
-  });
+async function start(role: Role): Promise<{ child: ChildProcess; port: number }> {
+  const { child, ready } = await forkChild<{ port: number }>(import.meta.url, `${role} server`, { TILL_BENCH_ROLE: role });
+  return { child, port: ready.port };
 }
 
 /** Requests per second from wrk; refuses a run with failed requests. */
@@ -126,7 +114,7 @@ async function load(): Promise<void> {
   const port = Number(process.env['TILL_BENCH_PORT']);
   const payload = readFileSync(process.env['TILL_BENCH_BODY']!);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const headers = { auth: TOKEN, 'content-type': 'application/json', 'content-length': payload.length };
+  const headers = { auth: DEFAULT_AUTH_TOKEN, 'content-type': 'application/json', 'content-length': payload.length };
   const end = Date.now() + SECONDS * 1000;
   let done = 0;
   const one = (): Promise<void> =>
@@ -163,7 +151,7 @@ const bench: Bench = async () => {
     luaFile,
     `local f = io.open(${JSON.stringify(bodyFile)}, "rb")\n` +
       `wrk.method = "POST"\nwrk.body = f:read("*a")\nf:close()\n` +
-      `wrk.headers["auth"] = ${JSON.stringify(TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
+      `wrk.headers["auth"] = ${JSON.stringify(DEFAULT_AUTH_TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
   );
   const measure = existsSync(WRK) ? (port: number) => wrk(port, luaFile) : (port: number) => nodeClient(port, bodyFile);
   const roles = ['bare', 'reader', 'till'] as const;
