@@ -3,8 +3,9 @@
  * bytes decoded. It scans the bytes (typed-array reads are V8's quickest) and takes each string
  * as a slice of the decoded text, so it allocates only the values it returns.
  */
+import { INT64_MAX, INT64_MIN } from './int64.js';
 import { JsonSyntaxError } from './json-errors.js';
-import type { JsonObject, JsonValue } from './json.js';
+import type { JsonBody, JsonObject, JsonValue } from './json.js';
 
 /** Deepest nesting of arrays and objects that the reader follows. */
 export const MAX_DEPTH = 1000;
@@ -19,16 +20,17 @@ Filling.prototype = Object.freeze(Object.create(null));
 
 /** Reads a decoded string as one JSON value with number kinds. */
 export function parseJson(text: string): JsonValue {
-  return parseUtf8(Buffer.from(text, 'utf8'), text, true);
+  return parseUtf8(Buffer.from(text, 'utf8'), text, true).value;
 }
 
 /**
  * Reads one JSON value with number kinds from well-formed UTF-8 `bytes`, given `text`, the same
- * bytes decoded. With `nullPrototype` false, objects keep the filling prototype, which holds
- * nothing and leads nowhere: reading any key ("__proto__" too) finds what it would on a
- * null-prototype object. That spares a prototype change per object, for values read and dropped.
+ * bytes decoded, and tells with it whether white space stood between its tokens. With
+ * `nullPrototype` false, objects keep the filling prototype, which holds nothing and leads
+ * nowhere: reading any key ("__proto__" too) finds what it would on a null-prototype object.
+ * That spares a prototype change per object, for values read and dropped.
  */
-export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonValue {
+export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonBody {
   b = bytes;
   view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   n = bytes.length;
@@ -40,10 +42,10 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
     skipSpace();
     spaced = false;
     const value = readValue(0, TOP);
-    spacedInside = spaced;
+    const spacedInside = spaced;
     skipSpace();
     if (pos < n) fail('unexpected text after the JSON value');
-    return value;
+    return { value, spaced: spacedInside };
   } finally {
     b = NO_BYTES;
     view = NO_VIEW;
@@ -51,16 +53,12 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
   }
 }
 
-/** Whether the value read last had white space between its tokens. */
-export function hadSpaceBetweenTokens(): boolean {
-  return spacedInside;
-}
-
-// The reader's state: parsing is synchronous and never calls out, so one module-wide cursor is
-// safe. `pos` is a byte offset; `shift` is how many more bytes than UTF-16 units lie before it,
-// so `pos - shift` is the offset in `src`. Only strings may hold bytes above 0x7f, and the string
-// scan keeps `shift` up to date. A read past the end of `b` gives undefined, which no test of a
-// character below matches, so running out of input always fails as an unexpected character.
+// The reader's working state, set afresh by each parseUtf8: parsing is synchronous and never
+// calls out, so one module-wide cursor is safe, and nothing of it is read from outside. `pos` is
+// a byte offset; `shift` is how many more bytes than UTF-16 units lie before it, so `pos - shift`
+// is the offset in `src`. Only strings may hold bytes above 0x7f, and the string scan keeps
+// `shift` up to date. A read past the end of `b` gives undefined, which no test of a character
+// below matches, so running out of input always fails as an unexpected character.
 const NO_BYTES = new Uint8Array(0);
 const NO_VIEW = new DataView(NO_BYTES.buffer);
 let b: Uint8Array = NO_BYTES;
@@ -72,10 +70,7 @@ let shift = 0;
 let dropPrototype = true;
 /** Set when skipSpace skips anything. */
 let spaced = false;
-let spacedInside = false;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const POW10: number[] = Array.from({ length: 16 }, (_, k) => 10 ** k);
 /** Shared bigints for the small integers that make up most of a sale (ids, quantities, flags). */
 const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));

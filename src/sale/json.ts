@@ -5,7 +5,7 @@
  */
 import { isUtf8 } from 'node:buffer';
 import { Utf8Error } from './json-errors.js';
-import { hadSpaceBetweenTokens, parseUtf8 } from './json-parse.js';
+import { parseUtf8 } from './json-parse.js';
 import { realForm } from './real-form.js';
 import { describeUtf8Fault } from './utf8-fault.js';
 
@@ -28,7 +28,7 @@ export function jsonObject(): JsonObject {
 
 /** Reads bytes as strict UTF-8 and then as one JSON value. */
 export function readJson(bytes: Uint8Array): JsonValue {
-  return readBytes(bytes, true);
+  return readBytes(bytes, true).value;
 }
 
 /** A request body read as JSON; `spaced`: white space stood between its tokens. */
@@ -40,11 +40,10 @@ export type JsonBody = { value: JsonValue; spaced: boolean };
  * "__proto__" included; only `Object.getPrototypeOf` tells them apart.
  */
 export function readJsonBody(bytes: Uint8Array): JsonBody {
-  const value = readBytes(bytes, false);
-  return { value, spaced: hadSpaceBetweenTokens() };
+  return readBytes(bytes, false);
 }
 
-function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonValue {
+function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonBody {
   if (!isUtf8(bytes)) throw new Utf8Error(describeUtf8Fault(bytes));
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   return parseUtf8(bytes, text, nullPrototype);
