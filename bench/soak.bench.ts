@@ -29,12 +29,10 @@ async function serve(): Promise<void> {
   const { TILL_DEFAULTS } = await import('../src/config.js');
   const { startScreenLink } = await import('../src/screen-link/index.js');
   const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
-  const till = await Server.init({
+  const till = await Server.init(home.onUpdate, home.onAddCustomer, {
     ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
-    onUpdate: home.onUpdate,
-    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
   });
   const screen = await startScreenLink({

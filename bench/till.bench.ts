@@ -63,12 +63,10 @@ async function serve(role: Role): Promise<void> {
     const { Monitor } = await import('../src/monitor/index.js');
     // Counted and timed for the figures, as the engine does.
     const monitor = new Monitor({ version: '0', tillPort: 0, queueLength: () => 0, storeFailing: () => false });
-    const server = await Server.init({
+    const server = await Server.init(() => {}, async () => null, {
       ...TILL_DEFAULTS,
       port: 0,
       host: '127.0.0.1',
-      onUpdate: () => {},
-      onAddCustomer: async () => null,
       showToast: () => {},
       observer: monitor.tillObserver,
     });

@@ -62,13 +62,11 @@ function readSettings(): Settings {
  */
 function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): Promise<Server | null> {
   const texts = catalogs[locale.texts];
-  return Server.init({
+  return Server.init(home.onUpdate, home.onAddCustomer, {
     ...TILL_DEFAULTS,
     port: settings.tillPort,
     authToken: settings.authToken,
     maxBodyBytes: settings.maxBodyBytes,
-    onUpdate: home.onUpdate,
-    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
     testNotice: (name) => fill(texts.testNotice, { name }),
     observer: monitor.tillObserver,

@@ -13,12 +13,14 @@ export type TillObserver = {
 import type { AddCustomer } from '../protocol.js';
 import type { AppState } from '../sale/index.js';
 
-/** Everything the till link is started with; the defaults of its settings are config.ts's TILL_DEFAULTS. */
+/** Takes each sale state the till sends. */
+export type OnUpdate = (state: AppState) => void;
+
+/** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
+export type OnAddCustomer = (hungUp: AbortSignal) => Promise<AddCustomer | null>;
+
+/** The settings the till link is started with besides its two callbacks; their defaults are config.ts's TILL_DEFAULTS. */
 export type TillOptions = {
-  /** Takes each sale state the till sends. */
-  onUpdate: (state: AppState) => void;
-  /** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
-  onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>;
   /** TCP port; 0 picks a free one. */
   port: number;
   /** Address to listen on; '0.0.0.0' is every IPv4 address. */

@@ -32,12 +32,10 @@ async function start(options: Partial<TillOptions> = {}): Promise<Rig> {
     seen.push(state.invoice_num);
     home.onUpdate(state);
   };
-  const server = await Server.init({
+  const server = await Server.init(onUpdate, home.onAddCustomer, {
     ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
-    onUpdate,
-    onAddCustomer: home.onAddCustomer,
     showToast: (text) => home.toast(text),
     ...options,
   });

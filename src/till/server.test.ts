@@ -38,12 +38,10 @@ async function start(options: Partial<TillOptions> = {}): Promise<Harness> {
     updates.push(state.invoice_num);
   };
   const onAddCustomer = (): Promise<AddCustomer | null> => new Promise((resolve) => forms.push(resolve));
-  const server = await Server.init({
+  const server = await Server.init(onUpdate, onAddCustomer, {
     ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
-    onUpdate,
-    onAddCustomer,
     showToast: (text) => toasts.push(text),
     ...options,
   });
@@ -196,12 +194,10 @@ describe('routes', () => {
 
 describe('start', () => {
   it('fails when the port is taken, leaving the running server in place', async () => {
-    const taken = Server.init({
+    const taken = Server.init(() => {}, async () => null, {
       ...TILL_DEFAULTS,
       host: '127.0.0.1',
       port: harness.port,
-      onUpdate: () => {},
-      onAddCustomer: async () => null,
       showToast: () => {},
     });
     await expect(taken).rejects.toThrow(/EADDRINUSE/);

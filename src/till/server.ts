@@ -10,7 +10,7 @@ import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from
 import { authValue, tokenCheck } from './auth.js';
 import { TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
-import type { TillOptions } from './options.js';
+import type { OnAddCustomer, OnUpdate, TillOptions } from './options.js';
 import { receiveBody } from './receive.js';
 
 export type { TillOptions } from './options.js';
@@ -69,27 +69,30 @@ export class Server {
   /** When each request's head came in, for the observer. */
   readonly #arrivals = new WeakMap<ServerResponse, number>();
 
-  private constructor(http: HttpServer, options: TillOptions) {
+  private constructor(http: HttpServer, onUpdate: OnUpdate, onAddCustomer: OnAddCustomer, options: TillOptions) {
     this.#http = http;
     this.#options = options;
     this.#handlers = {
       tokenMatches: tokenCheck(options.authToken),
-      onUpdate: options.onUpdate,
-      onAddCustomer: options.onAddCustomer,
+      onUpdate,
+      onAddCustomer,
       showToast: options.showToast,
       testNotice: options.testNotice ?? englishTestNotice,
     };
   }
 
-  /** Binds the till port and starts taking requests; settles with the server once it listens. */
-  static async init(options: TillOptions): Promise<Server> {
+  /**
+   * Binds the till port and starts taking requests, handing each sale state to `onUpdate` and each
+   * customer request to `onAddCustomer`; settles with the server once it listens.
+   */
+  static async init(onUpdate: OnUpdate, onAddCustomer: OnAddCustomer, options: TillOptions): Promise<Server> {
     // A request may wait in the queue for minutes behind the customer form: Node's whole-request
     // timer stays off, and slow bodies meet our own body timer instead.
     const headersTimeout = options.headersTimeoutMs;
     // Node looks for late headers only every connectionsCheckingInterval: keep it within the timeout.
     const connectionsCheckingInterval = Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 2)));
     const http = createServer({ requestTimeout: 0, headersTimeout, connectionsCheckingInterval, keepAliveTimeout: 5_000 });
-    const server = new Server(http, options);
+    const server = new Server(http, onUpdate, onAddCustomer, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
     http.on('connection', (socket: Socket) => {

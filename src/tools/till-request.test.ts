@@ -54,13 +54,11 @@ describe('examples', () => {
       links: { help: 'https://h.test/', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' },
       durationTime: () => new Promise(() => {}),
     });
-    server = await Server.init({
+    server = await Server.init(home.onUpdate, home.onAddCustomer, {
       ...TILL_DEFAULTS,
       port: 0,
       host: '127.0.0.1',
       authToken: 'tok',
-      onUpdate: home.onUpdate,
-      onAddCustomer: home.onAddCustomer,
       showToast: (text) => home.toast(text),
     });
     try {
