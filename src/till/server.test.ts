@@ -231,6 +231,29 @@ describe('connections', () => {
     expect(harness.updates).toEqual(['A', 'C', 'D']);
   });
 
+  it('a refusal pipelined behind an open customer form waits with it, past the reply timeout, and follows its answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const connection = await RawConnection.open(harness.port);
+    connection.write(
+      Buffer.concat([
+        requestBytes({ path: '/add_customer', headers: [AUTH], body: '{}' }),
+        requestBytes({ path: '/test', headers: ['auth: nope'], body: '{}' }),
+      ]),
+    );
+    await until(() => harness.forms.length === 1 && harness.logs.some((l) => l.startsWith('failed (401)')));
+    // The refusal cannot go out before the form's reply: that is no till failing to read it.
+    vi.advanceTimersByTime(TILL_DEFAULTS.replyTimeoutMs * 3);
+    await new Promise((r) => setImmediate(r));
+    expect(connection.socket.destroyed).toBe(false);
+    harness.forms[0]!({ name: 'N', phone: 'P' });
+    const replies = [await connection.next(), await connection.next()];
+    expect(replies.map((r) => [r?.status, r?.body])).toEqual([
+      [200, '{"name":"N","phone":"P"}'],
+      [401, '{"error":"the header auth is wrong"}'],
+    ]);
+    connection.close();
+  });
+
   it('upper-cases a method that arrives in pieces', async () => {
     const connection = await RawConnection.open(harness.port);
     connection.socket.setNoDelay(true);

@@ -339,7 +339,9 @@ function plainReply(status: string, text: string): string {
 /**
  * Writes a whole reply and settles once it has been handed to the connection. A till that does
  * not take it within `timeoutMs` (it stopped reading) loses its connection, so that it cannot hold
- * up the requests of everyone else.
+ * up the requests of everyone else. The time counts from when the reply has the connection: one
+ * pipelined behind earlier replies gets it only once theirs have gone out, and waiting for them
+ * (for an open customer form, say) is no till failing to read.
  */
 function send(
   res: ServerResponse,
@@ -350,30 +352,37 @@ function send(
   timeoutMs: number,
 ): Promise<void> {
   return new Promise<void>((done, fail) => {
-    if (res.destroyed || res.writableEnded || res.req.socket.destroyed) {
+    const connection = res.req.socket;
+    if (res.destroyed || res.writableEnded || connection.destroyed) {
       fail(new Error('the connection is gone'));
       return;
     }
-    const timer = setTimeout(() => {
-      fail(new Error(`the reply was not taken within ${timeoutMs} ms`));
-      // A reply queued behind others has no socket of its own yet: end the request's connection.
-      res.req.socket.destroy();
-    }, timeoutMs);
-    const resolve = (): void => {
-      clearTimeout(timer);
-      done();
+    let timer: NodeJS.Timeout | undefined;
+    const startTimer = (): void => {
+      timer = setTimeout(() => {
+        settle(new Error(`the reply was not taken within ${timeoutMs} ms`));
+        connection.destroy();
+      }, timeoutMs);
     };
-    const reject = (error: Error): void => {
+    // A reply still waiting for the connection hears nothing from Node when it closes.
+    const gone = (): void => settle(new Error('the connection closed'));
+    const settle = (error?: Error): void => {
       clearTimeout(timer);
-      fail(error);
+      res.off('socket', startTimer);
+      connection.off('close', gone);
+      if (error === undefined) done();
+      else fail(error);
     };
+    connection.once('close', gone);
+    if (res.socket) startTimer();
+    else res.once('socket', startTimer);
     res.statusCode = status;
     res.setHeader('content-type', contentType);
     res.setHeader('content-length', Buffer.byteLength(body));
     if (close) res.setHeader('connection', 'close');
-    res.once('error', reject);
-    res.once('close', () => (res.writableFinished ? resolve() : reject(new Error('the connection closed'))));
-    res.end(body, () => resolve());
+    res.once('error', settle);
+    res.once('close', () => settle(res.writableFinished ? undefined : new Error('the connection closed')));
+    res.end(body, () => settle());
   });
 }
 
