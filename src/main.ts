@@ -9,7 +9,7 @@ import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
-import { flushLog, log, setLogLevel } from './log.js';
+import { log, setLogLevel } from './log.js';
 import { messageOf } from './message-of.js';
 import { Monitor } from './monitor/index.js';
 import { pairingFor } from './pairing/index.js';
@@ -31,6 +31,7 @@ import {
   wifiAddress,
 } from './services/index.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from './store/index.js';
+import { endBySignal, stopOnSignals } from './stop.js';
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
@@ -82,41 +83,6 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
       return null;
     },
   );
-}
-
-/** How long a stop waits for calls on the data folder in progress (a save just answered, say). */
-const STOP_WRITES_MS = 2_000;
-
-/** On SIGINT or SIGTERM: closes the links (`closeLinks`), lets the data folder's calls finish, and exits. */
-function stopOnSignals(closeLinks: () => Promise<unknown>[], folder: DataFolder): void {
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) endNow(signal);
-    stopping = true;
-    log(`${signal}: stopping`);
-    // A stuck connection must not keep the process alive.
-    setTimeout(() => endNow(signal), STOP_WRITES_MS + 1_000).unref();
-    const settled = folder.settled(STOP_WRITES_MS);
-    void Promise.allSettled([...closeLinks(), settled]).then(async () => {
-      if (await settled) process.exit(0);
-      log.error(`stopping without a disk call that did not finish within ${STOP_WRITES_MS} ms`);
-      endNow(signal);
-    });
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-}
-
-/**
- * Ends the process at once by the signal's own default action. process.exit would first wait for
- * the file system calls still running, and one on a hung disk never returns.
- */
-function endNow(signal: NodeJS.Signals): never {
-  flushLog();
-  process.removeAllListeners(signal);
-  process.kill(process.pid, signal);
-  // Its default action ends the whole process, whichever thread takes it; this is only a fallback.
-  process.exit(1);
 }
 
 async function main(): Promise<void> {
@@ -194,7 +160,13 @@ async function main(): Promise<void> {
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });
   }
-  stopOnSignals(() => [screen.close(), ...(till === null ? [] : [till.close()])], folder);
+  stopOnSignals({
+    signals: process,
+    closeLinks: () => [screen.close(), ...(till === null ? [] : [till.close()])],
+    settled: (ms) => folder.settled(ms),
+    exit: (code) => process.exit(code),
+    endNow: endBySignal,
+  });
 }
 
 await main();
