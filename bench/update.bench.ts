@@ -11,6 +11,7 @@ import { HomePage, helpLinks } from '../src/home/index.js';
 import { startScreenLink } from '../src/screen-link/index.js';
 import { answer, type TillHandlers, type TillRequest } from '../src/till/answer.js';
 import { tokenCheck } from '../src/till/auth.js';
+import { until } from '../test-support/until.js';
 import { cartBody } from './cart-body.js';
 import { median, type Bench } from './result.js';
 
@@ -42,10 +43,6 @@ function attachScreen(port: number): Promise<Screen> {
     req.on('error', reject);
     req.end();
   });
-}
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function bodies(): Buffer[] {

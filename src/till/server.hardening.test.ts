@@ -13,6 +13,7 @@ import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 import { line, literal, real, saleBody, type Fields } from '../../test-support/sales.js';
+import { until } from '../../test-support/until.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;
@@ -482,10 +483,7 @@ it('a till that hangs up while its update waits behind the form does not stop th
   await formOpened();
   const leaving = await RawConnection.open(rig.port);
   leaving.write(requestBytes({ headers: [AUTH], body: sale('LEFT') }));
-  await new Promise<void>((resolve) => {
-    const check = (): void => void (rig.logs.some((l) => l.startsWith('POST /update_cart')) ? setImmediate(resolve) : setImmediate(check));
-    check();
-  });
+  await until(() => rig.logs.some((l) => l.startsWith('POST /update_cart')));
   leaving.close();
   await leaving.closed;
   rig.home.answerCustomer(rig.home.screenState().customerForm!.id, null);
@@ -496,9 +494,6 @@ it('a till that hangs up while its update waits behind the form does not stop th
 
 describe('a till that hangs up on add_customer', () => {
   const heads = (route: string): number => rig.logs.filter((l) => l.startsWith(`POST /${route}`)).length;
-  async function until(check: () => boolean): Promise<void> {
-    while (!check()) await new Promise((r) => setImmediate(r));
-  }
 
   it('closes the open form unanswered, and the update waiting behind it is answered at once', async () => {
     const leaving = await RawConnection.open(rig.port);

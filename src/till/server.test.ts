@@ -6,6 +6,7 @@ import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';
 import { saleBody } from '../../test-support/sales.js';
+import { until } from '../../test-support/until.js';
 
 const TOKEN = 'rvk70596m,qtp;';
 const AUTH = `auth: ${TOKEN}`;
@@ -45,14 +46,8 @@ async function start(options: Partial<TillOptions> = {}): Promise<Harness> {
     showToast: (text) => toasts.push(text),
     ...options,
   });
-  const waitForLog = async (pattern: RegExp): Promise<void> => {
-    while (!logs.some((l) => pattern.test(l))) await new Promise((r) => setImmediate(r));
-  };
+  const waitForLog = (pattern: RegExp): Promise<void> => until(() => logs.some((l) => pattern.test(l)));
   return { server, port: server.port, updates, toasts, logs, forms, waitForLog };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setImmediate(r));
 }
 
 beforeEach(async () => {
