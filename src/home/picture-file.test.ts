@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
-import { DamagedPictureError, PictureFile, PICTURE_FILE } from './picture-file.js';
-import { DataFolder } from '../store/index.js';
+import { PictureFile, PICTURE_FILE } from './picture-file.js';
+import { DamagedFileError, DataFolder, PreferenceStore } from '../store/index.js';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -46,9 +47,16 @@ describe('PictureFile', () => {
     expect(await file.load()).toBeNull();
   });
 
+  it('finds no picture, and nothing to remove, when a file stands where the folder should be', async () => {
+    writeFileSync(dir, 'x');
+    const file = new PictureFile(new DataFolder(dir), 64);
+    expect(await file.load()).toBeNull();
+    await file.remove();
+  });
+
   it.each<[string, (path: string) => void, RegExp]>([
     ['an empty file', (p) => writeFileSync(p, ''), /holds 0 bytes/],
-    ['a file over the limit', (p) => writeFileSync(p, Buffer.concat([PNG, Buffer.alloc(64)])), /holds 76 bytes, not 1 to 64/],
+    ['a file over the limit', (p) => writeFileSync(p, Buffer.concat([PNG, Buffer.alloc(64)])), /holds 76 bytes, more than 64/],
     ['bytes of no picture', (p) => writeFileSync(p, 'half a picture'), /no picture of a known type/],
     ['a pipe', (p) => execFileSync('mkfifo', [p]), /not a regular file/],
   ])('takes %s for damaged, and the next picture replaces it', async (_name, make, reason) => {
@@ -56,19 +64,23 @@ describe('PictureFile', () => {
     const file = new PictureFile(new DataFolder(dir), 64);
     make(file.path);
     const failure = await file.load().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DamagedPictureError);
+    expect(failure).toBeInstanceOf(DamagedFileError);
     expect((failure as Error).message).toMatch(reason);
     await file.save(PNG);
     expect(await file.load()).toEqual(PNG);
   });
 
-  it('fails a write that does not finish in time, naming it', async () => {
+  it('fails a write that does not finish within the data folder\'s deadline, and the store shows the folder failing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // Creating a folder under /proc/<pid>/ never settles on Linux: a disk that stopped answering.
-    const file = new PictureFile(new DataFolder(`/proc/${process.pid}/tarvex-picture/data`), 64, 10_000);
-    const hung = file.save(PNG);
-    vi.advanceTimersByTime(10_000);
-    await expect(hung).rejects.toThrow(`writing ${file.path} did not finish within 10 s`);
+    const folder = new DataFolder(`/proc/${process.pid}/tarvex-picture/data`);
+    const store = new PreferenceStore(folder);
+    const hung = new PictureFile(folder, 64).save(PNG).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(store.health.failing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await hung).toEqual(new DeadlineError(`the data folder ${folder.dir} did not answer within 5000 ms`));
+    expect(store.health.failing).toBe(true);
   });
 });
 

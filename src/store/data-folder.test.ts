@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataFolder } from './data-folder.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeadlineError } from '../deadline.js';
+import { DataFolder, DISK_DEADLINE_MS } from './data-folder.js';
 
 let dir: string;
 
@@ -55,5 +56,28 @@ describe('DataFolder.removeLeftoverTemporaries', () => {
     await new DataFolder(dir).removeLeftoverTemporaries();
     const kept = Object.entries(names).filter(([, stays]) => stays).map(([name]) => name);
     expect((await readdir(dir)).sort()).toEqual(kept.sort());
+  });
+});
+
+describe('DataFolder.inTime', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('fails a call at the deadline, counts the folder as not answering and a stop as waiting until the call settles', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const folder = new DataFolder(dir);
+    let answer = (): void => undefined;
+    const call = folder.inTime(new Promise<void>((resolve) => (answer = resolve))).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(DISK_DEADLINE_MS - 1);
+    expect(folder.answering).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
+    expect(folder.answering).toBe(false);
+    const stop = folder.settled(2_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await stop).toBe(false);
+
+    answer();
+    expect(await folder.settled(2_000)).toBe(true);
+    expect(folder.answering).toBe(true);
   });
 });

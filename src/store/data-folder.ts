@@ -1,15 +1,25 @@
 /**
- * The engine's data folder: every file in it is written durably through here, and every call on
+ * The engine's data folder: every file in it is read and written through here, and every call on
  * it is counted until it settles, so that a stop can let them finish.
  */
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { DeadlineError, withDeadline } from '../deadline.js';
+
+/** How long a read or write of the data folder may take before its caller is told it failed. */
+export const DISK_DEADLINE_MS = 5_000;
 
 const TEMPORARY_SUFFIX = '.tmp';
 /** `.<name>.<pid>.<n>.tmp`: the temporary files of writeFileDurably, with the writer's process id. */
 const TEMPORARY_NAME = /^\..+\.([0-9]+)\.[0-9]+\.tmp$/;
 /** Numbers the temporary files of this process, whichever folder object writes them. */
 let tmpCounter = 0;
+
+/** The file is there but is not one its reader can take: no regular file, too large, or not what it should hold. */
+export class DamagedFileError extends Error {
+  override name = 'DamagedFileError';
+}
 
 export class DataFolder {
   /** Calls on the folder that have not settled yet. */
@@ -18,6 +28,8 @@ export class DataFolder {
   readonly #making = new Map<string, Promise<void>>();
   /** The temporary files of writes under way. */
   readonly #ownTemporaries = new Set<string>();
+  /** Calls that missed their deadline and have not settled yet. */
+  readonly #late = new Set<Promise<unknown>>();
 
   constructor(readonly dir: string) {}
 
@@ -27,6 +39,28 @@ export class DataFolder {
     const done = (): void => void this.#calls.delete(call);
     call.then(done, done);
     return call;
+  }
+
+  /**
+   * `call`, tracked and bounded by the deadline: past it the caller gets a DeadlineError naming the
+   * folder, and the folder counts as not answering until the call settles (it goes on meanwhile).
+   */
+  inTime<T>(call: Promise<T>): Promise<T> {
+    const tracked = this.track(call);
+    const message = `the data folder ${this.dir} did not answer within ${DISK_DEADLINE_MS} ms`;
+    return withDeadline(tracked, DISK_DEADLINE_MS, message).catch((error: unknown) => {
+      if (error instanceof DeadlineError && !this.#late.has(tracked)) {
+        this.#late.add(tracked);
+        const done = (): void => void this.#late.delete(tracked);
+        tracked.then(done, done);
+      }
+      throw error;
+    });
+  }
+
+  /** False while a call on the folder that missed its deadline has not settled: the disk does not answer. */
+  get answering(): boolean {
+    return this.#late.size === 0;
   }
 
   /**
@@ -97,6 +131,49 @@ export class DataFolder {
     await syncFolder(dir);
   }
 
+  /** Deletes the file at `path`, if there is one, and settles once the deletion is on disk. */
+  removeFileDurably(path: string): Promise<void> {
+    return this.track(
+      (async () => {
+        try {
+          await unlink(path);
+        } catch (error) {
+          if (isAbsent(error)) return;
+          throw error;
+        }
+        await syncFolder(dirname(path));
+      })(),
+    );
+  }
+
+  /**
+   * The bytes of the regular file at `path`, at most `maxBytes` of them; null when there is no
+   * such file (nor a folder for it). Anything else (a device that never ends, a pipe, a folder, a
+   * larger file) fails at once with a DamagedFileError instead of being read without end.
+   */
+  readRegularFile(path: string, maxBytes: number): Promise<Uint8Array | null> {
+    return this.track(
+      (async () => {
+        let file: FileHandle;
+        try {
+          // Non-blocking, so that opening a pipe does not wait for a writer.
+          file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+        } catch (error) {
+          if (isAbsent(error)) return null;
+          throw error;
+        }
+        try {
+          const info = await file.stat();
+          if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
+          if (info.size > maxBytes) throw new DamagedFileError(`${path} holds ${info.size} bytes, more than ${maxBytes}`);
+          return await readUpTo(file, path, info.size, maxBytes);
+        } finally {
+          await file.close();
+        }
+      })(),
+    );
+  }
+
   /**
    * Removes the temporary files that a write cut short by a crash left in the data folder. Those
    * of writes under way, here or in another running process, stay.
@@ -120,8 +197,33 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Nothing stands at the path, nor a folder that could hold it. */
+function isAbsent(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Reads `file` to its end, which may lie past the `size` it had when opened, failing past `maxBytes`. */
+async function readUpTo(file: FileHandle, path: string, size: number, maxBytes: number): Promise<Uint8Array> {
+  // One byte more than the file should hold shows at once whether it has grown.
+  let buffer = Buffer.alloc(size + 1);
+  let length = 0;
+  for (;;) {
+    if (length > maxBytes) throw new DamagedFileError(`${path} holds more than ${maxBytes} bytes`);
+    if (length === buffer.length) {
+      const larger = Buffer.alloc(Math.min(2 * length, maxBytes + 1));
+      buffer.copy(larger);
+      buffer = larger;
+    }
+    const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+}
+
 /** Syncs the folder itself, so that a rename or a removal in it is on disk. */
-export async function syncFolder(dir: string): Promise<void> {
+async function syncFolder(dir: string): Promise<void> {
   const folder = await open(dir, 'r');
   try {
     await folder.sync();

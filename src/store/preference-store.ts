@@ -3,15 +3,11 @@
  * that answers every read; writes change the table at once and then reach the disk, one after
  * another. Start-up makes one and hands it to everything that keeps preferences.
  */
-import { DeadlineError, withDeadline } from '../deadline.js';
 import { FaultLog } from '../log.js';
 import type { JsonValue } from '../sale/json.js';
 import type { DataFolder } from './data-folder.js';
 import { readTable, writeTable } from './disk.js';
-import { StoreHealth, type StorePart } from './health.js';
-
-/** How long a read or write of the data folder may take before its caller is told it failed. */
-export const DISK_DEADLINE_MS = 5_000;
+import { StoreHealth } from './health.js';
 
 /** The loaded table. Reads come from memory; `set` writes the whole table to disk. */
 export class PreferenceTable {
@@ -35,7 +31,7 @@ export class PreferenceTable {
    */
   set(key: string, value: JsonValue): Promise<void> {
     this.table.set(key, value);
-    return this.store.inTime('write', this.#scheduleWrite());
+    return this.store.folder.inTime(this.#scheduleWrite());
   }
 
   /**
@@ -69,13 +65,15 @@ export class PreferenceTable {
 
 export class PreferenceStore {
   /** What the folder, the last load and the last write showed, for health checks. */
-  readonly health = new StoreHealth();
+  readonly health: StoreHealth;
   /** The table, or the load that every early caller shares; null until first use or after a failed load. */
   #current: Promise<PreferenceTable> | null = null;
   /** A broken file fails every load until it is fixed: it is logged when it starts failing. */
   readonly #loadFault = new FaultLog('preference store failed to load');
 
-  constructor(readonly folder: DataFolder) {}
+  constructor(readonly folder: DataFolder) {
+    this.health = new StoreHealth(folder);
+  }
 
   /**
    * The table, loading it on first use. A failed load fails every waiter; the next call loads
@@ -84,7 +82,7 @@ export class PreferenceStore {
    */
   table(): Promise<PreferenceTable> {
     if (this.#current === null) {
-      const loading = this.folder.track(readTable(this.folder.dir)).then((table) => new PreferenceTable(this, table));
+      const loading = readTable(this.folder).then((table) => new PreferenceTable(this, table));
       this.#current = loading;
       loading.then(
         () => {
@@ -98,17 +96,6 @@ export class PreferenceStore {
         },
       );
     }
-    return this.inTime('load', this.#current);
-  }
-
-  /** `work` bounded by the deadline; a disk that does not answer counts as failing until it does. */
-  inTime<T>(part: StorePart, work: Promise<T>): Promise<T> {
-    const { dir } = this.folder;
-    return withDeadline(work, DISK_DEADLINE_MS, `the data folder ${dir} did not answer within ${DISK_DEADLINE_MS} ms`).catch(
-      (error: unknown) => {
-        if (error instanceof DeadlineError) this.health.note(part, error);
-        throw error;
-      },
-    );
+    return this.folder.inTime(this.#current);
   }
 }
