@@ -117,4 +117,26 @@ describe('a data folder that never answers', () => {
       expect(store.health.failing).toBe(true);
     }
   });
+
+  // No read hangs on Linux without root (a FUSE or network mount): the disk's read is made to never answer.
+  it('fails each read at its deadline, shares the one hung read, and reads once the disk answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dir = join(root, 'data');
+    const folder = new DataFolder(dir);
+    let answer = (_bytes: Uint8Array | null): void => undefined;
+    const read = vi.spyOn(folder, 'readRegularFile').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const store = new PreferenceStore(folder);
+    const settings = new CheckoutSettings(store);
+    for (let i = 0; i < 2; i++) {
+      const reading = settings.getDurationTime().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await reading).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
+      expect(store.health.failing).toBe(true);
+    }
+    expect(read).toHaveBeenCalledTimes(1);
+
+    answer(new TextEncoder().encode('{"duration_time":9}'));
+    expect(await settings.getDurationTime()).toBe(9n);
+    expect(store.health.failing).toBe(false);
+  });
 });
