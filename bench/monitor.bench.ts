@@ -18,22 +18,13 @@ type Cpu = { user: number; system: number };
 
 /** In the child: the screen link with a monitor that has seen a day's worth of till requests. */
 async function serve(): Promise<void> {
-  const { HomePage, helpLinks } = await import('../src/home/index.js');
-  const { startScreenLink } = await import('../src/screen-link/index.js');
+  const { startHomeLink } = await import('./home-link.js');
   const { Monitor } = await import('../src/monitor/index.js');
-  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
   const monitor = new Monitor({ version: '1.0.0', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
   monitor.tillListening(8080, () => true);
   const routes = ['update_cart', 'update_cart', 'update_cart', 'test', 'add_customer', 'other'] as const;
   for (let i = 0; i < 10_000; i++) monitor.tillObserver.answered(routes[i % routes.length]!, i % 50 === 0 ? 401 : 200, (i % 20) / 1000);
-  const screen = await startScreenLink({
-    host: '127.0.0.1',
-    port: 0,
-    display: home,
-    durationSettings: () => ({ getDurationTime: async () => 5n, setDurationTime: async () => {} }),
-    wifiAddress: async () => null,
-    monitor,
-  });
+  const { link: screen } = await startHomeLink(monitor);
   process.on('message', () => process.send?.(process.cpuUsage() satisfies Cpu));
   process.send?.({ port: screen.port });
 }

@@ -24,23 +24,15 @@ type Memory = { heapUsed: number; rss: number };
 
 /** In the child: the engine's three parts on loopback; answers "measure" with memory after GC. */
 async function serve(): Promise<void> {
-  const { HomePage, helpLinks } = await import('../src/home/index.js');
+  const { startHomeLink } = await import('./home-link.js');
   const { Server } = await import('../src/till/server.js');
   const { TILL_DEFAULTS } = await import('../src/config.js');
-  const { startScreenLink } = await import('../src/screen-link/index.js');
-  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
+  const { home, link: screen } = await startHomeLink();
   const till = await Server.init(home.onUpdate, home.onAddCustomer, {
     ...TILL_DEFAULTS,
     port: 0,
     host: '127.0.0.1',
     showToast: (text) => home.toast(text),
-  });
-  const screen = await startScreenLink({
-    host: '127.0.0.1',
-    port: 0,
-    display: home,
-    durationSettings: () => ({ getDurationTime: async () => 5n, setDurationTime: async () => {} }),
-    wifiAddress: async () => null,
   });
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', () => {

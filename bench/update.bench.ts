@@ -7,12 +7,11 @@
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
-import { HomePage, helpLinks } from '../src/home/index.js';
-import { startScreenLink } from '../src/screen-link/index.js';
 import { answer, type TillHandlers, type TillRequest } from '../src/till/answer.js';
 import { tokenCheck } from '../src/till/auth.js';
 import { until } from '../test-support/until.js';
 import { cartBody } from './cart-body.js';
+import { startHomeLink } from './home-link.js';
 import { median, type Bench } from './result.js';
 
 const LINES = 1000;
@@ -50,14 +49,7 @@ function bodies(): Buffer[] {
 }
 
 const bench: Bench = async () => {
-  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
-  const link = await startScreenLink({
-    host: '127.0.0.1',
-    port: 0,
-    display: home,
-    durationSettings: () => ({ getDurationTime: async () => 5n, setDurationTime: async () => {} }),
-    wifiAddress: async () => null,
-  });
+  const { home, link } = await startHomeLink();
   const screens = await Promise.all(Array.from({ length: SCREENS }, () => attachScreen(link.port)));
   await until(() => screens.every((s) => s.events() >= 2));
   const handlers: TillHandlers = {

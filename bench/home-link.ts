@@ -1,0 +1,21 @@
+/**
+ * The home screen and its screen link on loopback, as the benchmarks run them: a checkout time
+ * of 5 s that is read but never saved, and no network address to show.
+ */
+import { HomePage, helpLinks } from '../src/home/index.js';
+import type { Monitor } from '../src/monitor/index.js';
+import { startScreenLink, type ScreenLink } from '../src/screen-link/index.js';
+
+/** Starts the home screen and a screen link for it on a free port; `monitor` answers /healthz and /metrics. */
+export async function startHomeLink(monitor?: Monitor): Promise<{ home: HomePage; link: ScreenLink }> {
+  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
+  const link = await startScreenLink({
+    host: '127.0.0.1',
+    port: 0,
+    display: home,
+    durationSettings: () => ({ getDurationTime: async () => 5n, setDurationTime: async () => {} }),
+    wifiAddress: async () => null,
+    monitor,
+  });
+  return { home, link };
+}
