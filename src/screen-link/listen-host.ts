@@ -1,4 +1,6 @@
 import { lookup } from 'node:dns/promises';
+import { log } from '../log.js';
+import { messageOf } from '../message-of.js';
 import { isLoopbackHost } from '../pairing/loopback.js';
 
 /**
@@ -14,6 +16,15 @@ export async function listenHostProblem(host: string, ownAddresses: () => readon
   } catch (error) {
     return `${host} is no known host name (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
   }
-  if (address === '0.0.0.0' || address === '::' || isLoopbackHost(address) || ownAddresses().includes(address)) return null;
+  if (address === '0.0.0.0' || address === '::' || isLoopbackHost(address)) return null;
+  let own: readonly string[];
+  try {
+    own = ownAddresses();
+  } catch (error) {
+    // Some systems cannot list their interfaces; listening on the address tells whether it is ours.
+    log.warn(`the addresses of this computer could not be listed (${messageOf(error)}); the screen link tries ${host} as given`);
+    return null;
+  }
+  if (own.includes(address)) return null;
   return `${host}${address === host ? '' : ` (${address})`} is not an address of this computer`;
 }

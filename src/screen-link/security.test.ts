@@ -25,6 +25,15 @@ describe('hostAllowed', () => {
     expect(hostAllowed(host, listen, own)).toBe(expected);
   });
 
+  it('answers to its own host name only where the interfaces cannot be listed', () => {
+    const unlisted = () => {
+      throw new Error('uv_interface_addresses returned Unknown system error 97');
+    };
+    const listen = { host: '192.168.1.20', port: 8081 };
+    expect(['192.168.1.20:8081', '[fe80::1]:8081'].map((host) => hostAllowed(host, listen, unlisted))).toEqual([true, false]);
+    expect(hostAllowed('localhost:8081', { host: '0.0.0.0', port: 8081 }, unlisted)).toBe(true);
+  });
+
   it('parses ports and brackets', () => {
     expect(parseHost('[::1]:99')).toEqual({ name: '::1', port: 99 });
     expect(parseHost('a.test:65536')).toBeNull();

@@ -57,7 +57,13 @@ export function allowedHostNames(listen: ListenAddress, ownAddresses: () => read
     return names;
   }
   if (host === '0.0.0.0' || host === '::') for (const name of LOOPBACK_NAMES) names.add(name);
-  for (const address of ownAddresses()) names.add(bare(address.replace(/%.*$/, '')));
+  let own: readonly string[] = [];
+  try {
+    own = ownAddresses();
+  } catch {
+    // A system that cannot list its interfaces: the link answers to its own host name only.
+  }
+  for (const address of own) names.add(bare(address.replace(/%.*$/, '')));
   return names;
 }
 
