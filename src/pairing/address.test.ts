@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pairingTarget } from './address.js';
+import { pairingTarget, pairingUrl } from './address.js';
 
 const KEY = 'abc_DEF-123';
 
@@ -11,19 +11,20 @@ describe('pairingTarget', () => {
     ['an IPv6 address gets brackets', 'fd00::20', null, 'http://[fd00::20]:8081/?key=abc_DEF-123'],
     ['a host name', 'till-display.local', null, 'http://till-display.local:8081/?key=abc_DEF-123'],
   ])('%s', (_name, screenHost, networkAddress, url) => {
-    expect(pairingTarget({ screenHost, screenPort: 8081, key: KEY, networkAddress })).toEqual({ kind: 'address', url });
+    const target = pairingTarget({ screenHost, screenPort: 8081, networkAddress });
+    expect(target.kind === 'address' && pairingUrl(target.origin, KEY)).toBe(url);
   });
 
   it('has no address for a loopback link or a machine without a network', () => {
-    expect(pairingTarget({ screenHost: '127.0.0.1', screenPort: 8081, key: KEY, networkAddress: '192.168.1.20' })).toEqual({
+    expect(pairingTarget({ screenHost: '127.0.0.1', screenPort: 8081, networkAddress: '192.168.1.20' })).toEqual({
       kind: 'loopback',
     });
-    expect(pairingTarget({ screenHost: '0.0.0.0', screenPort: 8081, key: KEY, networkAddress: null })).toEqual({
+    expect(pairingTarget({ screenHost: '0.0.0.0', screenPort: 8081, networkAddress: null })).toEqual({
       kind: 'no-network',
     });
   });
 
   it('has no address for port 0, which names no port', () => {
-    expect(pairingTarget({ screenHost: '0.0.0.0', screenPort: 0, key: KEY, networkAddress: '192.168.1.20' })).toEqual({ kind: 'no-port' });
+    expect(pairingTarget({ screenHost: '0.0.0.0', screenPort: 0, networkAddress: '192.168.1.20' })).toEqual({ kind: 'no-port' });
   });
 });

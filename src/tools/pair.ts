@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
 import { DataFolder } from '../store/index.js';
-import { pairingTarget } from '../pairing/address.js';
+import { pairingTarget, pairingUrl } from '../pairing/address.js';
 import { terminalQr } from '../pairing/terminal-qr.js';
 import { wifiAddress } from '../services/wifi-address.js';
 
@@ -29,11 +29,9 @@ function readSettings(): Settings | null {
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings === null) return;
-  const key = await loadOrCreatePairingKey(new DataFolder(settings.dataDir));
   const target = pairingTarget({
     screenHost: settings.screenHost,
     screenPort: settings.screenPort,
-    key,
     networkAddress: await wifiAddress(),
   });
   if (target.kind === 'loopback') {
@@ -54,13 +52,15 @@ async function main(): Promise<void> {
     process.stderr.write('This computer has no network address yet: connect it to the shop network and try again.\n');
     process.exit(1);
   }
+  // Only now: a refusal must leave no key behind (one made by root, say, that the service cannot read).
+  const url = pairingUrl(target.origin, await loadOrCreatePairingKey(new DataFolder(settings.dataDir)));
   process.stdout.write(
     [
       'Pair a tablet with this display: scan this code with its camera, or open the address in its browser.',
       '',
-      `  ${target.url}`,
+      `  ${url}`,
       '',
-      terminalQr(target.url),
+      terminalQr(url),
       'Keep the address private: whoever opens it sees this screen and can use its actions.',
       `To pair anew with a new key, delete ${join(settings.dataDir, PAIRING_KEY_FILE)} and restart the display.`,
       '',
