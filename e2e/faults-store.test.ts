@@ -175,27 +175,31 @@ describe('a stop right after a save', () => {
 });
 
 describe('a data folder that never answers', () => {
-  it('holds up neither start-up nor the screen: its page is served and a save fails with the cause', async () => {
+  // The save's own deadline is tested with fake time beside the store; here, what only a running engine shows.
+  it('holds up neither start-up nor the screen: its page and the duration answer while a save hangs', async () => {
     root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
     // Creating a folder under /proc/<pid>/ never settles on Linux: a mount that stopped answering.
     const dataDir = `/proc/${process.pid}/tarvex-cds/data`;
     const on = await engine(dataDir);
     expect(on.logs().some((l) => l.endsWith('service "preference store" did not answer within 2000 ms; start-up goes on without it'))).toBe(true);
-    const api = (method: string, seconds?: string) =>
-      fetch(new URL('/api/duration', on.screenUrl), {
-        method,
-        headers: { 'content-type': 'application/json' },
-        body: seconds === undefined ? undefined : JSON.stringify({ seconds }),
-      });
-    const page = await screen(on);
-    await showsSale(on, page);
-    const saved = await api('PUT', '30');
-    expect(saved.status).toBe(500);
-    expect(await saved.json()).toEqual({ error: `the checkout duration was not saved: the data folder ${dataDir} did not answer within 5000 ms` });
-    expect(await (await api('GET')).json()).toEqual({ seconds: '30' });
-    // The files of the screen are still served while the save hangs on.
-    expect((await fetch(on.screenUrl)).status).toBe(200);
-    await page.reload();
-    await showsSale(on, page);
+    const durationUrl = new URL('/api/duration', on.screenUrl);
+    const gone = new AbortController();
+    const saving = fetch(durationUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ seconds: '30' }),
+      signal: gone.signal,
+    }).catch(() => null);
+    try {
+      // The new value holds in memory at once; the save itself is left to hang.
+      await expect.poll(async () => (await fetch(durationUrl)).json()).toEqual({ seconds: '30' });
+      const page = await screen(on);
+      await showsSale(on, page);
+      await page.reload();
+      await showsSale(on, page);
+    } finally {
+      gone.abort();
+      await saving;
+    }
   });
 });
