@@ -39,8 +39,8 @@ describe('the packed display', () => {
     }
     const imported = new Set<string>();
     for (const file of files.filter((f) => f.startsWith('dist/src/') && f.endsWith('.js'))) {
-      for (const [, spec] of readFileSync(join(root, file), 'utf8').matchAll(/(?:from|import\()\s*'([^'.][^']*)'/g)) {
-        imported.add(spec!.startsWith('@') ? spec!.split('/').slice(0, 2).join('/') : spec!.split('/')[0]!);
+      for (const [, specifier] of readFileSync(join(root, file), 'utf8').matchAll(/(?:from|import\()\s*'([^'.][^']*)'/g)) {
+        imported.add(specifier!.startsWith('@') ? specifier!.split('/').slice(0, 2).join('/') : specifier!.split('/')[0]!);
       }
     }
     const outside = [...imported].filter((name) => !name.startsWith('node:') && !(name in manifest.dependencies));

@@ -28,7 +28,8 @@ export class Real extends OwnText {
   }
 
   get text(): string {
-    const text = String(this.value);
+    // String(-0) loses the sign.
+    const text = Object.is(this.value, -0) ? '-0' : String(this.value);
     return /[.eE]/.test(text) || !Number.isFinite(this.value) ? text : `${text}.0`;
   }
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { TillFailure } from './failure.js';
 
 /** The connection ended before the body was in: nobody is left to answer. */
-export class BodyAbortedError extends Error {
+class BodyAbortedError extends Error {
   override name = 'BodyAbortedError';
 }
 

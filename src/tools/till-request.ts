@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUTH_TOKEN, type Env } from '../config.js';
 import { TILL_ROUTES, type TillRoute } from '../till/options.js';
 
-
 /** A request to send; a null token sends no header `auth`. */
 export type TillRequest = { url: URL; token: string | null; body: Uint8Array };
 export type TillReply = { status: number; statusText: string; headers: IncomingHttpHeaders; body: string };
