@@ -60,12 +60,12 @@ async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Prom
   // Edit mode behind the staff PIN: a wrong one, then the right one; the drawer and the checkout time editor.
   const message = page.locator('.staff-pin-message');
   const messageText = async () => ((await message.count()) === 0 ? null : message.textContent());
-  /** Sends a PIN and waits for the engine's answer (none once the engine has gone). */
+  /** Sends a PIN and waits for the answer to its request, or for the request to fail once the engine has gone. */
   const pin = async (digits: string) => {
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/editing'), { timeout: 2_000 }).catch(() => null);
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/editing');
     await page.locator('.staff-pin input').fill(digits);
     await page.locator('.staff-pin button').click();
-    await answer;
+    await (await sent).response();
   };
   /** Sends a PIN and collects the message it brings, one other than `before`. */
   const refused = async (digits: string) => {
