@@ -143,7 +143,7 @@ function token(text: string): string {
   return text;
 }
 
-function pin(text: string): string | null {
+function pin(text: string): string {
   if (!/^[0-9]{4,12}$/.test(text)) throw new Error('expected a PIN of 4 to 12 digits');
   return text;
 }

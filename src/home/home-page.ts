@@ -1,6 +1,6 @@
 /**
- * The home screen's state: the current sale, edit mode and the picture, held in memory only. Every
- * change bumps `seq` and notifies subscribers with a fresh ScreenState; a change while the checkout
+ * The home screen's state: the current sale, edit mode and the picture (kept in the data folder
+ * when a picture file is given). Every change bumps `seq` and notifies subscribers with a fresh ScreenState; a change while the checkout
  * page shows redraws it and so starts one more checkout countdown.
  */
 import { FaultLog, log } from '../log.js';

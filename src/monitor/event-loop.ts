@@ -1,6 +1,6 @@
 /**
  * The event loop delay figures. The library's own set also gives the mean and the standard
- * deviation of the delays, which walk its whole delay histogram at every scrape (about half a
+ * deviation of the delays, which walk its whole delay histogram at every collection (about half a
  * millisecond of engine time); this set keeps the same names and meanings without those two.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -28,8 +28,9 @@ export function replaceEventLoopFigures(registry: Registry): void {
     ['p99', 'The 99th percentile of the recorded event loop delays.', () => delays.percentile(99)],
   ] as const;
   let gauges: [Gauge, () => number][] = [];
-  // One figure's collection sets them all, as the library's does: each scrape sees the delays
-  // since the last one, and the lag of a turn of the loop measured at the scrape before.
+  // One figure's collection sets them all, as the library's does: each gathering of the process
+  // figures (in the background, see monitor.ts) sees the delays since the last one, and the lag of
+  // a turn of the loop measured at the gathering before.
   const lag = new Gauge({
     name: 'nodejs_eventloop_lag_seconds',
     help: 'Lag of event loop in seconds.',
