@@ -8,7 +8,6 @@ import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
 import { answer, type TillHandlers, type TillRequest } from '../src/till/answer.js';
-import { tokenCheck } from '../src/till/auth.js';
 import { until } from '../test-support/until.js';
 import { cartBody } from './cart-body.js';
 import { startHomeLink } from './home-link.js';
@@ -53,7 +52,6 @@ const bench: Bench = async () => {
   const screens = await Promise.all(Array.from({ length: SCREENS }, () => attachScreen(link.port)));
   await until(() => screens.every((s) => s.events() >= 2));
   const handlers: TillHandlers = {
-    tokenMatches: tokenCheck(DEFAULT_AUTH_TOKEN),
     onUpdate: home.onUpdate,
     onAddCustomer: async () => null,
     showToast: () => {},
@@ -66,6 +64,8 @@ const bench: Bench = async () => {
     target: '/update_cart',
     headers: { auth: [DEFAULT_AUTH_TOKEN] },
     body,
+    // The link checks the token when the head comes in, before the body.
+    tokenMatched: true,
   }));
 
   let k = 0;

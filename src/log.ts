@@ -33,17 +33,17 @@ let sink: LogSink = toStdout;
 /** Lines of levels up to this rank are written. */
 let shown = LOG_LEVELS.indexOf('info');
 
-/** The time of the last line, as text: a busy link writes many lines within one millisecond. */
+/** The heads of the last millisecond's lines, by level: a busy link writes many lines within one. */
 let stampMs = NaN;
-let stampText = '';
+let heads: Partial<Record<LogLevel, string>> = {};
 
 function head(level: LogLevel): string {
   const now = Date.now();
   if (now !== stampMs) {
     stampMs = now;
-    stampText = new Date(now).toISOString();
+    heads = {};
   }
-  return `${stampText} ${level} `;
+  return (heads[level] ??= `${new Date(now).toISOString()} ${level} `);
 }
 
 function bytesText(line: Uint8Array): string {

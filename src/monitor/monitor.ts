@@ -99,10 +99,18 @@ export class Monitor {
       // A failed gathering keeps the last figures.
       next.then(() => (this.#processText = next), () => undefined);
     }, PROCESS_FIGURES_MS).unref();
+    // The library hashes a label set at every count; each route and status is looked up once.
+    const counts = new Map<string, { inc(): void }>();
+    const timings = new Map<string, { observe(seconds: number): void }>();
     this.tillObserver = {
       answered: (route, status, seconds) => {
-        this.#requests.inc({ route, status: String(status) });
-        this.#duration.observe({ route }, seconds);
+        const key = `${route} ${status}`;
+        let count = counts.get(key);
+        if (count === undefined) counts.set(key, (count = this.#requests.labels(route, String(status))));
+        count.inc();
+        let timing = timings.get(route);
+        if (timing === undefined) timings.set(route, (timing = this.#duration.labels(route)));
+        timing.observe(seconds);
         if (route === 'update_cart' && status === 200) this.#lastUpdate.set(Date.now() / 1000);
       },
       failed: (error) => this.tillFailed(error),

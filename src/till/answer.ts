@@ -15,14 +15,14 @@ export type TillRequest = {
   target: string;
   headers: Record<string, string[] | undefined>;
   body: Uint8Array;
+  /** Whether its `auth` is the token, checked once, when its head came in. */
+  tokenMatched: boolean;
 };
 
 export type Reply = { contentType: string; body: string };
 
 /** What answering needs from the rest of the display. */
 export type TillHandlers = {
-  /** Whether a sent `auth` value is the token. */
-  tokenMatches: (given: Buffer | null) => boolean;
   onUpdate: (state: AppState) => void;
   /** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
   onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>;
@@ -57,7 +57,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
   const auth = authValue(request.headers);
   const { value: json, spaced } = readBody(request.body);
   if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for ${JSON.stringify(segment)}`);
-  if (!handlers.tokenMatches(auth)) {
+  if (!request.tokenMatched) {
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
   switch (segment as TillRoute) {

@@ -37,7 +37,13 @@ type Pending = { request: TillRequest; res: ServerResponse; close: boolean; hung
  * `body` settles once the body is in, with null when it was refused or its till left first (the
  * refusal is already under way then); `bytes` is what it counts against the queue's bound.
  */
-type Queued = Omit<Pending, 'request'> & { head: Omit<TillRequest, 'body'>; body: Promise<Buffer | null>; bytes: number };
+type Queued = Omit<Pending, 'request'> & {
+  head: Omit<TillRequest, 'body'>;
+  body: Promise<Buffer | null>;
+  /** The body once it is in (null: refused or its till left), so its turn need not wait a tick for it. */
+  received?: Buffer | null;
+  bytes: number;
+};
 
 /**
  * The till link: an HTTP server whose requests are answered one at a time, in the order their
@@ -51,6 +57,8 @@ export class Server {
   readonly #http: HttpServer;
   readonly #options: TillOptions;
   readonly #handlers: TillHandlers;
+  /** Whether a sent `auth` value is the token. */
+  readonly #tokenMatches: (given: Buffer | null) => boolean;
   readonly #queue: Queued[] = [];
   #queuedBytes = 0;
   #busy = false;
@@ -72,8 +80,8 @@ export class Server {
   private constructor(http: HttpServer, onUpdate: OnUpdate, onAddCustomer: OnAddCustomer, options: TillOptions) {
     this.#http = http;
     this.#options = options;
+    this.#tokenMatches = tokenCheck(options.authToken);
     this.#handlers = {
-      tokenMatches: tokenCheck(options.authToken),
       onUpdate,
       onAddCustomer,
       showToast: options.showToast,
@@ -165,8 +173,9 @@ export class Server {
     res.once('close', () => this.#replyDone(socket, res));
     const close = this.#rewritten.has(socket);
     const hungUp = this.#hangUpOf(socket);
-    const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct };
-    if (!this.#carriesToken(req)) {
+    const tokenMatched = this.#carriesToken(req);
+    const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, tokenMatched };
+    if (!tokenMatched) {
       void this.#receive(req, res).then((body) => body && this.#handle({ request: { ...head, body }, res, close, hungUp }));
       return;
     }
@@ -186,6 +195,7 @@ export class Server {
       const size = body?.length ?? 0;
       this.#queuedBytes += size - queued.bytes;
       queued.bytes = size;
+      queued.received = body;
     });
     this.#queue.push(queued);
     if (!this.#busy) void this.#listenToEvent();
@@ -194,7 +204,7 @@ export class Server {
   /** Whether the request sends the token, once: only those take a place in the queue. */
   #carriesToken(req: IncomingMessage): boolean {
     try {
-      return this.#handlers.tokenMatches(authValue(req.headersDistinct));
+      return this.#tokenMatches(authValue(req.headersDistinct));
     } catch {
       return false; // given twice: refused in its turn of the checks
     }
@@ -256,7 +266,7 @@ export class Server {
     this.#busy = true;
     try {
       for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
-        const body = await next.body;
+        const body = next.received === undefined ? await next.body : next.received;
         this.#queuedBytes -= next.bytes;
         if (body !== null) await this.#handle({ request: { ...next.head, body }, res: next.res, close: next.close, hungUp: next.hungUp });
       }
@@ -366,16 +376,20 @@ function send(
     };
     // A reply still waiting for the connection hears nothing from Node when it closes.
     const gone = (): void => settle(new Error('the connection closed'));
+    const waiting = !res.socket;
     const settle = (error?: Error): void => {
       clearTimeout(timer);
-      res.off('socket', startTimer);
-      connection.off('close', gone);
+      if (waiting) {
+        res.off('socket', startTimer);
+        connection.off('close', gone);
+      }
       if (error === undefined) done();
       else fail(error);
     };
-    connection.once('close', gone);
-    if (res.socket) startTimer();
-    else res.once('socket', startTimer);
+    if (waiting) {
+      connection.once('close', gone);
+      res.once('socket', startTimer);
+    } else startTimer();
     res.statusCode = status;
     res.setHeader('content-type', contentType);
     res.setHeader('content-length', Buffer.byteLength(body));
