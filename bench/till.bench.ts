@@ -17,7 +17,9 @@ import { forkChild } from './child.js';
 import { median, type Bench } from './result.js';
 
 const SECONDS = 3;
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** A first, untimed run of each server, so that no round times a cold one. */
+const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 16;
 const WRK = '/usr/bin/wrk';
 const ROLE = process.env['TILL_BENCH_ROLE'];
@@ -81,8 +83,8 @@ async function start(role: Role): Promise<{ child: ChildProcess; port: number }>
 }
 
 /** Requests per second from wrk; refuses a run with failed requests. */
-function wrk(port: number, luaFile: string): Promise<number> {
-  const args = ['-t2', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '-s', luaFile, `http://127.0.0.1:${port}/update_cart`];
+function wrk(port: number, luaFile: string, seconds: number): Promise<number> {
+  const args = ['-t2', `-c${CONNECTIONS}`, `-d${seconds}s`, '-s', luaFile, `http://127.0.0.1:${port}/update_cart`];
   return new Promise((resolve, reject) => {
     execFile(WRK, args, (error, stdout) => {
       if (error) return reject(error);
@@ -95,9 +97,9 @@ function wrk(port: number, luaFile: string): Promise<number> {
 }
 
 /** Without wrk: the same load from a Node client, in a process of its own. */
-function nodeClient(port: number, bodyFile: string): Promise<number> {
+function nodeClient(port: number, bodyFile: string, seconds: number): Promise<number> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, TILL_BENCH_ROLE: 'client', TILL_BENCH_PORT: String(port), TILL_BENCH_BODY: bodyFile },
+    env: { ...process.env, TILL_BENCH_ROLE: 'client', TILL_BENCH_PORT: String(port), TILL_BENCH_BODY: bodyFile, TILL_BENCH_SECONDS: String(seconds) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -113,7 +115,8 @@ async function load(): Promise<void> {
   const payload = readFileSync(process.env['TILL_BENCH_BODY']!);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const headers = { auth: DEFAULT_AUTH_TOKEN, 'content-type': 'application/json', 'content-length': payload.length };
-  const end = Date.now() + SECONDS * 1000;
+  const seconds = Number(process.env['TILL_BENCH_SECONDS']);
+  const end = Date.now() + seconds * 1000;
   let done = 0;
   const one = (): Promise<void> =>
     new Promise((resolve, reject) => {
@@ -132,7 +135,7 @@ async function load(): Promise<void> {
   };
   try {
     await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    process.send?.({ rate: done / SECONDS });
+    process.send?.({ rate: done / seconds });
   } catch (error) {
     process.send?.({ error: String(error) });
   }
@@ -151,32 +154,41 @@ const bench: Bench = async () => {
       `wrk.method = "POST"\nwrk.body = f:read("*a")\nf:close()\n` +
       `wrk.headers["auth"] = ${JSON.stringify(DEFAULT_AUTH_TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
   );
-  const measure = existsSync(WRK) ? (port: number) => wrk(port, luaFile) : (port: number) => nodeClient(port, bodyFile);
+  const measure = existsSync(WRK)
+    ? (port: number, seconds: number) => wrk(port, luaFile, seconds)
+    : (port: number, seconds: number) => nodeClient(port, bodyFile, seconds);
   const roles = ['bare', 'reader', 'till'] as const;
   const servers = await Promise.all(roles.map(start));
   const rates: Record<Role, number[]> = { till: [], bare: [], reader: [] };
   try {
+    for (const { port } of servers) await measure(port, WARM_UP_SECONDS);
+    // The machine's speed drifts: each round times the three servers back to back, in turns of
+    // order, and the figures are the median of the rounds' own ratios.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, role] of roles.entries()) rates[role].push(await measure(servers[i]!.port));
+      for (let k = 0; k < roles.length; k++) {
+        const i = (round + k) % roles.length;
+        rates[roles[i]!].push(await measure(servers[i]!.port, SECONDS));
+      }
     }
   } finally {
     for (const { child } of servers) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
   const [bare, reader, till] = roles.map((role) => median(rates[role]));
+  const perRound = (baseline: Role) => median(rates.till.map((rate, round) => rate / rates[baseline][round]!));
   const how =
     `${payload.length} B body, ${CONNECTIONS} kept-alive connections, ` +
-    `${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} x ${SECONDS} s`;
+    `${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} rounds of ${SECONDS} s each`;
   return [
     {
       name: 'till update_cart requests/s vs bare node:http + JSON.parse',
-      ratio: till! / bare!,
+      ratio: perRound('bare'),
       target: { min: 0.8 },
       detail: `${Math.round(till!)} vs ${Math.round(bare!)} req/s, ${how}`,
     },
     {
       name: 'till update_cart requests/s vs bare node:http + the sale reader',
-      ratio: till! / reader!,
+      ratio: perRound('reader'),
       // Shown for insight: what the link costs beyond reading the sale.
       target: null,
       detail: `${Math.round(till!)} vs ${Math.round(reader!)} req/s, ${how}`,
