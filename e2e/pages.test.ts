@@ -123,6 +123,8 @@ describe('cart page', () => {
   it('scrolls only the lines of a long cart; the invoice and summary rows stay in view', async () => {
     const products = Array.from({ length: 300 }, (_, i) => line(`Item ${i + 1}`, 1, i + 1));
     const root = await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-LONG' }), 'cart');
+    // The cart page of the test before is already up: wait for this cart's rows.
+    await expect.poll(() => root.locator('.cart-line').count()).toBe(300);
     const place = () =>
       root.evaluate((el) => {
         const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect();
@@ -153,6 +155,9 @@ describe('cart page', () => {
     const item = (i: number) => line(i % 7 === 0 ? `Item ${i} ${'with a long name '.repeat(12)}` : `Item ${i}`, 1, i);
     const products = Array.from({ length: 60 }, (_, i) => item(i + 1));
     const root = await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-GROW' }), 'cart');
+    // Drawn on its own, so that the first growth below is measured from 60 lines, not from the
+    // 300 of the test before (the screen draws only the newest of updates that come together).
+    await expect.poll(() => root.locator('.cart-line').count()).toBe(60);
     const list = root.locator('.cart-lines');
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     /** The last row's place inside the list: true when it is wholly in view. */

@@ -132,6 +132,14 @@ describe('the screen shell', () => {
     await editOff(page).click();
     await roundTrip(on, page);
     expect(await closeButton(page).count()).toBe(0);
+    // A drag on the icon is no tap and forgets the click, so the double-click below cannot pair
+    // with it, however quick the round trip was (that would be a triple tap: the third would open
+    // the drawer through the menu button that took the icon's place).
+    const icon = (await editOff(page).boundingBox())!;
+    await page.mouse.move(icon.x + 1, icon.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(icon.x + icon.width - 1, icon.y + icon.height - 1);
+    await page.mouse.up();
 
     await editOff(page).dblclick();
     await closeButton(page).click();

@@ -34,6 +34,11 @@ describe('DoubleTapDetector', () => {
       [false, false],
     ],
     [
+      'a drag between two taps parts them',
+      [['down', 0, 0, 0], ['up', 0, 0, 10], ['down', 0, 0, 50], ['up', 30, 30, 60], ['down', 0, 0, 100], ['up', 0, 0, 110]],
+      [false, false, false],
+    ],
+    [
       'three taps give one double-tap, the fourth starts anew',
       [
         ['down', 0, 0, 0], ['up', 0, 0, 10],
