@@ -54,12 +54,12 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
   const drag = useRef<{ x: number; t: number; v: number; from: number } | null>(null);
   const onDown = (e: PointerEvent) => {
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-    drag.current = { x: e.clientX, t: performance.now(), v: 0, from: drawer.value };
+    drag.current = { x: e.clientX, t: e.timeStamp, v: 0, from: drawer.value };
   };
   const onMove = (e: PointerEvent) => {
     const d = drag.current;
     if (!d) return;
-    const now = performance.now();
+    const now = e.timeStamp;
     const dt = now - d.t;
     if (dt > 0) d.v = ((e.clientX - d.x) / dt) * 1000;
     d.t = now;

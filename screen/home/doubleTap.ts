@@ -48,16 +48,20 @@ export class DoubleTapDetector {
   }
 }
 
-/** Pointer handlers that call `onDoubleTap` on a double-tap, by touch, pen or mouse. */
+/**
+ * Pointer handlers that call `onDoubleTap` on a double-tap, by touch, pen or mouse. Taps are timed
+ * by their events' own times, when the touch happened, so a page busy drawing a long cart still
+ * takes a quick double-tap.
+ */
 export function useDoubleTap(onDoubleTap: () => void) {
   const detector = useMemo(() => new DoubleTapDetector(), []);
   return {
     onPointerDown: (e: PointerEvent) => {
       if (!e.isPrimary || e.button !== 0) return detector.cancel();
-      detector.pointerDown(e.clientX, e.clientY, performance.now());
+      detector.pointerDown(e.clientX, e.clientY, e.timeStamp);
     },
     onPointerUp: (e: PointerEvent) => {
-      if (e.isPrimary && detector.pointerUp(e.clientX, e.clientY, performance.now())) onDoubleTap();
+      if (e.isPrimary && detector.pointerUp(e.clientX, e.clientY, e.timeStamp)) onDoubleTap();
     },
     onPointerCancel: () => detector.cancel(),
   };
