@@ -5,6 +5,13 @@
  * and again as a low-cost tablet would (the page's CPU four times slower, two device pixels per
  * pixel). Each figure is a multiple of one display frame, measured in the same browser. Last,
  * the screen's heap and DOM nodes after a long run of updates against those early in it.
+ *
+ * Each update is sent half-way between two frames. A change is drawn at the first frame that
+ * begins after it is in, so the time to paint jumps by a whole frame when a request comes in just
+ * after a frame has begun. Sent whenever the last paint happened to end, a run could meet a target
+ * and the next miss it by a frame with the same code. A till knows nothing of the screen's frames:
+ * its requests come at any moment, on average half a frame before the next one. At that fixed
+ * moment the figures show the work of the engine and the screen, and how much it varies.
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -18,6 +25,8 @@ const WARM_UP = 20;
 const UPDATES = 300;
 const GROWTH_FIRST = 100;
 const GROWTH_UPDATES = 2000;
+/** When, as a share of a frame after the frame's start, each update is sent. */
+const SEND_PHASE = 0.5;
 
 /** One update_cart, as the till sends it; settles with the reply's status. */
 async function post(tillUrl: string, body: string): Promise<number> {
@@ -33,7 +42,8 @@ type PageGlobals = {
     body: unknown;
     querySelector(selector: string): { textContent: string | null; scrollTop: number; scrollHeight: number } | null;
   };
-  paintWatch?: { inFrame: boolean };
+  performance: { now(): number };
+  paintWatch?: { inFrame: boolean; frameStart: number };
 };
 
 /** The page's frame interval: the median gap between animation frames, in ms. */
@@ -58,23 +68,56 @@ function frameMs(page: Page): Promise<number> {
  * Marks the time from the start of each frame's callbacks to the end of its painting, so that a
  * change made inside a frame counts as painted by that frame, and one made between frames by the
  * next. A message posted from a frame callback is handled once that frame's rendering is done.
+ * It also keeps the latest frame's start, on the page's clock.
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = globalThis as unknown as PageGlobals;
-    const watch = { inFrame: false };
+    const watch = { inFrame: false, frameStart: 0 };
     g.paintWatch = watch;
     const channel = new g.MessageChannel();
     channel.port1.onmessage = () => {
       watch.inFrame = false;
     };
-    const frame = () => {
+    const frame = (start: number) => {
       watch.inFrame = true;
+      watch.frameStart = start;
       channel.port2.postMessage(0);
       g.requestAnimationFrame(frame);
     };
     g.requestAnimationFrame(frame);
   });
+}
+
+/**
+ * What to add to a time on the page's clock to have it on this process's clock. Both count from
+ * their own origin on the same monotonic clock; the round trip with the shortest time pins the
+ * difference to within half of it. Taken before the page is slowed down, when round trips are short.
+ */
+async function pageClockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 30; i++) {
+    const sent = performance.now();
+    const pageNow = await page.evaluate(() => (globalThis as unknown as PageGlobals).performance.now());
+    const back = performance.now();
+    if (back - sent < best.rtt) best = { rtt: back - sent, offset: (sent + back) / 2 - pageNow };
+  }
+  return best.offset;
+}
+
+/** Waits until this process's clock reads `at`: a timer for most of it, then a short spin. */
+async function until(at: number): Promise<void> {
+  const ahead = at - performance.now() - 2;
+  if (ahead > 0) await new Promise((done) => setTimeout(done, ahead));
+  while (performance.now() < at);
+}
+
+/** The first moment SEND_PHASE into a frame at least a millisecond from now, on this process's clock. */
+function sendTime(frameStart: number, frame: number): number {
+  const soonest = performance.now() + 1;
+  let at = frameStart + SEND_PHASE * frame;
+  if (at < soonest) at += Math.ceil((soonest - at) / frame) * frame;
+  return at;
 }
 
 /** Resolves in the page once the frame that paints a new cart total is done. */
@@ -101,14 +144,18 @@ function nextTotalPainted(page: Page): Promise<void> {
   );
 }
 
+/** How the page's frames stand against this process's clock. */
+type FrameClock = { offset: number; frame: number };
+
 /** Milliseconds from each request to the end of the frame that paints its new total. */
-async function measure(page: Page, tillUrl: string, lines: number, seed: number): Promise<number[]> {
+async function measure(page: Page, tillUrl: string, lines: number, seed: number, clock: FrameClock): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < WARM_UP + UPDATES; r++) {
     const body = cart(lines, seed + r);
     const painted = nextTotalPainted(page);
     // A round trip after the script has run makes sure the observer is in place.
-    await page.evaluate(() => 0);
+    const frameStart = await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.frameStart);
+    await until(sendTime(frameStart + clock.offset, clock.frame));
     const t0 = performance.now();
     const reply = post(tillUrl, body);
     await painted;
@@ -165,6 +212,7 @@ async function runProfile(browser: Browser, engine: ListeningEngine, profile: Pr
     await page.goto(engine.screenUrl);
     // The frame is the display's, measured before the page is slowed down.
     const frame = await frameMs(page);
+    const clock = { offset: await pageClockOffset(page), frame };
     if (profile.cpuSlowdown !== 1) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
@@ -175,7 +223,7 @@ async function runProfile(browser: Browser, engine: ListeningEngine, profile: Pr
       const target = profile.targets[lines];
       await post(engine.tillUrl, cart(lines, seed++));
       await page.locator('[data-page="cart"]').waitFor();
-      const times = await measure(page, engine.tillUrl, lines, (seed += 10_000));
+      const times = await measure(page, engine.tillUrl, lines, (seed += 10_000), clock);
       const p50 = median(times);
       const p95 = quantile(times, 0.95);
       const detail = `p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${times.length} updates; frame ${frame.toFixed(1)} ms`;
