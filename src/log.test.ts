@@ -2,14 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushLog, log, logEnabled, parseLogLine, setLogLevel, setLogSink, type LogLevel } from './log.js';
+import { flushLog, log, LOG_FLUSH_MS, logEnabled, parseLogLine, setLogLevel, setLogSink, type LogLevel } from './log.js';
 
 const logJs = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'src', 'log.js');
 const NOW = '2025-03-04T05:06:07.089Z';
 
 describe('the log on standard output', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: new Date(NOW) });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -17,19 +17,31 @@ describe('the log on standard output', () => {
     setLogLevel('info');
   });
 
-  it('writes the lines of one turn in one write, in their order, each with its time and level', async () => {
+  it('writes the lines of a few milliseconds in one write, in their order, each with its time and level', () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     log('POST /update_cart from 127.0.0.1');
+    vi.advanceTimersByTime(LOG_FLUSH_MS - 1);
     log.warn(Buffer.from('{"name":"Crème brûlée"}'));
     log.error('failed (500): screen broke');
     expect(write).not.toHaveBeenCalled();
-    await new Promise((r) => setImmediate(r));
+    vi.advanceTimersByTime(1);
     expect(write).toHaveBeenCalledTimes(1);
+    // Each line keeps the time it was logged at, not the time of the write.
+    const later = new Date(Date.parse(NOW) + LOG_FLUSH_MS - 1).toISOString();
     expect(String(write.mock.calls[0]![0])).toBe(
       `${NOW} info POST /update_cart from 127.0.0.1\n` +
-        `${NOW} warn {"name":"Crème brûlée"}\n` +
-        `${NOW} error failed (500): screen broke\n`,
+        `${later} warn {"name":"Crème brûlée"}\n` +
+        `${later} error failed (500): screen broke\n`,
     );
+  });
+
+  it('writes at once when a burst leaves many lines waiting', () => {
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    for (let i = 0; i < 499; i++) log(`line ${i}`);
+    expect(write).not.toHaveBeenCalled();
+    log('line 499');
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(String(write.mock.calls[0]![0]).split('\n')).toHaveLength(501);
   });
 
   it('writes a long byte line as it is, after its time and level, between the lines around it', () => {

@@ -2,8 +2,9 @@
  * The engine's log: lines on standard output, each `<ISO 8601 time> <level> <text>`. Lines below
  * the chosen level are dropped before anything is made of them. Tests swap the sink to read the
  * lines that pass, without time and level.
- * Standard output gets the lines of one turn of the event loop in one write, in their order; what
- * is still waiting when the process exits is written on the way out.
+ * Standard output gets the lines of a few milliseconds in one write, in their order: a busy till
+ * link logs a line a request, and a write each would cost it a tenth of its speed. What is still
+ * waiting when the process exits is written on the way out.
  */
 import { messageOf } from './message-of.js';
 
@@ -79,15 +80,21 @@ export function logEnabled(level: LogLevel): boolean {
   return LOG_LEVELS.indexOf(level) <= shown;
 }
 
+/** How long a line waits at most for the lines after it. */
+export const LOG_FLUSH_MS = 20;
+/** Lines that wait no longer for the time to pass, so that a burst holds little memory. */
+const MOST_WAITING = 500;
+
 function queue(line: string | ByteLine): void {
   if (waiting.length === 0) {
     if (!exitHooked) {
       exitHooked = true;
       process.on('exit', flushLog);
     }
-    setImmediate(flushLog);
+    setTimeout(flushLog, LOG_FLUSH_MS).unref();
   }
   waiting.push(line);
+  if (waiting.length >= MOST_WAITING) flushLog();
 }
 
 /** Byte lines at least this long are written as they are rather than copied. */
