@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { TillFailure } from './failure.js';
 
 /**
@@ -14,10 +14,15 @@ export function authValue(headersDistinct: Record<string, string[] | undefined>)
 }
 
 /**
- * A check of sent `auth` values against the token. Both sides are hashed first, so the comparison
- * takes the same time whatever the lengths.
+ * A check of sent `auth` values against the token, in constant time: every check compares the
+ * token's length in bytes, whatever was sent, so its time tells nothing of the token's bytes.
+ * (Hashing both sides would do the same at over ten times the cost, on every till request.)
  */
 export function tokenCheck(token: string): (given: Buffer | null) => boolean {
-  const expected = hash('sha256', Buffer.from(token, 'utf8'), 'buffer');
-  return (given) => given !== null && timingSafeEqual(hash('sha256', given, 'buffer'), expected);
+  const expected = Buffer.from(token, 'utf8');
+  return (given) => {
+    if (given === null) return false;
+    if (given.length !== expected.length) return !timingSafeEqual(expected, expected);
+    return timingSafeEqual(given, expected);
+  };
 }
