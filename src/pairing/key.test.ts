@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,5 +41,14 @@ describe('loadOrCreatePairingKey', () => {
     const key = await loadOrCreatePairingKey(new DataFolder(dataDir));
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await loadOrCreatePairingKey(new DataFolder(dataDir))).toBe(key);
+  });
+
+  it('replaces a pipe in the key file\'s place instead of waiting on it for a writer', async () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, PAIRING_KEY_FILE);
+    expect(spawnSync('mkfifo', [file]).status).toBe(0);
+    const key = await loadOrCreatePairingKey(new DataFolder(dataDir));
+    expect(statSync(file).isFile()).toBe(true);
+    expect(readFileSync(file, 'utf8').trim()).toBe(key);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, readFile } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DataFolder } from '../store/index.js';
+import { DamagedFileError, type DataFolder } from '../store/index.js';
 
 /** The file in the data folder that holds the pairing key. */
 export const PAIRING_KEY_FILE = 'pairing-key';
@@ -14,21 +14,26 @@ export function newPairingKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** More than a key and its line break: what the key file may hold before it is no key file. */
+const MOST_BYTES = 256;
+
 /**
  * The pairing key of this display: read from the data folder, or made and stored there (mode
- * 0600, written durably) when there is none yet or the file does not hold a key.
+ * 0600, written durably) when there is none yet or the file does not hold a key (a pipe or a
+ * device there is never read: it is replaced).
  */
 export async function loadOrCreatePairingKey(folder: DataFolder): Promise<string> {
   const file = join(folder.dir, PAIRING_KEY_FILE);
   try {
-    const stored = (await readFile(file, 'utf8')).trim();
+    const bytes = await folder.readRegularFile(file, MOST_BYTES);
+    const stored = bytes === null ? '' : Buffer.from(bytes).toString('utf8').trim();
     if (KEY_FORM.test(stored)) {
       // Only this user may read it, even when the file was copied in by hand.
       await chmod(file, 0o600);
       return stored;
     }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!(error instanceof DamagedFileError)) throw error;
   }
   await folder.makeFolder();
   const key = newPairingKey();
