@@ -1,12 +1,11 @@
 import { log, logEnabled } from '../log.js';
-import type { AddCustomer } from '../protocol.js';
 import { AppState, SaleStateError } from '../sale/index.js';
 import { textForm } from '../sale/forms.js';
 import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValue } from '../sale/json.js';
 import { authValue } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
-import { TILL_ROUTES, type TillRoute } from './options.js';
+import { TILL_ROUTES, type OnAddCustomer, type OnUpdate, type TillRoute } from './options.js';
 import { lastSegment } from './path.js';
 
 /** A till request whose body has arrived whole. */
@@ -23,9 +22,8 @@ export type Reply = { contentType: string; body: string };
 
 /** What answering needs from the rest of the display. */
 export type TillHandlers = {
-  onUpdate: (state: AppState) => void;
-  /** Opens the customer form; `hungUp` aborts once the till has hung up, which closes it unanswered. */
-  onAddCustomer: (hungUp: AbortSignal) => Promise<AddCustomer | null>;
+  onUpdate: OnUpdate;
+  onAddCustomer: OnAddCustomer;
   showToast: (text: string) => void;
   /** The `test` notice for a name. */
   testNotice: (name: string) => string;

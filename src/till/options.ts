@@ -1,3 +1,6 @@
+import type { AddCustomer } from '../protocol.js';
+import type { AppState } from '../sale/index.js';
+
 /** The routes a till request can take, by the last segment of its path; anything else counts as "other". */
 export const TILL_ROUTES = ['update_cart', 'test', 'add_customer'] as const;
 export type TillRoute = (typeof TILL_ROUTES)[number];
@@ -9,9 +12,6 @@ export type TillObserver = {
   /** The listening socket failed after it was bound. */
   failed?(error: string): void;
 };
-
-import type { AddCustomer } from '../protocol.js';
-import type { AppState } from '../sale/index.js';
 
 /** Takes each sale state the till sends. */
 export type OnUpdate = (state: AppState) => void;

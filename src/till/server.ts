@@ -40,8 +40,6 @@ type Pending = { request: TillRequest; res: ServerResponse; close: boolean; hung
 type Queued = Omit<Pending, 'request'> & {
   head: Omit<TillRequest, 'body'>;
   body: Promise<Buffer | null>;
-  /** The body once it is in (null: refused or its till left), so its turn need not wait a tick for it. */
-  received?: Buffer | null;
   bytes: number;
 };
 
@@ -195,7 +193,6 @@ export class Server {
       const size = body?.length ?? 0;
       this.#queuedBytes += size - queued.bytes;
       queued.bytes = size;
-      queued.received = body;
     });
     this.#queue.push(queued);
     if (!this.#busy) void this.#listenToEvent();
@@ -266,7 +263,7 @@ export class Server {
     this.#busy = true;
     try {
       for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
-        const body = next.received === undefined ? await next.body : next.received;
+        const body = await next.body;
         this.#queuedBytes -= next.bytes;
         if (body !== null) await this.#handle({ request: { ...next.head, body }, res: next.res, close: next.close, hungUp: next.hungUp });
       }
