@@ -27,9 +27,24 @@ export function durationFaults(): DurationFaults {
   return { read: new FaultLog('checkout duration cannot be read'), save: new FaultLog('checkout duration not saved') };
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
+export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
 
-type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
+export type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
+
+/** The answer to a staff action while a staff PIN is set and edit mode is off. */
+export const STAFF_ONLY = 'this needs edit mode, entered with the staff PIN';
+
+/**
+ * Marks `handler` as a staff action: while a staff PIN is set it runs only in edit mode, which the
+ * PIN alone turns on; otherwise it is refused with 403 before its body is read. Every route that
+ * changes what the staff manage goes through this.
+ */
+export function staffAction(handler: Handler): Handler {
+  return (req, res, ctx, params) => {
+    if (ctx.staffPin !== null && !ctx.display.isEditing) throw new HttpError(403, STAFF_ONLY);
+    return handler(req, res, ctx, params);
+  };
+}
 
 /** The pattern of a screen link path; each `:name` matches a whole number, captured. */
 function pathPattern(path: ScreenPath): RegExp {
@@ -109,16 +124,16 @@ const routes: Route[] = [
   {
     pattern: pathPattern(SCREEN_PATHS.picture),
     methods: {
-      PUT: async (req, res, ctx) => {
+      PUT: staffAction(async (req, res, ctx) => {
         const bytes = await readBody(req, PICTURE_LIMIT);
         if (bytes.length === 0) throw new HttpError(400, 'expected the picture bytes, found an empty body');
         sendJson(res, 200, { version: await pictureChange('stored', ctx.display.setPicture(bytes)) });
-      },
-      DELETE: async (req, res, ctx) => {
+      }),
+      DELETE: staffAction(async (req, res, ctx) => {
         if (hasBody(req)) await readJsonBody(req);
         await pictureChange('removed', ctx.display.removePicture());
         sendNoContent(res);
-      },
+      }),
     },
   },
   {
@@ -151,7 +166,7 @@ const routes: Route[] = [
         fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
       },
-      PUT: async (req, res, ctx) => {
+      PUT: staffAction(async (req, res, ctx) => {
         const seconds = parseSeconds(await readJsonBody(req));
         // Answered once the value is on disk. A failed write still leaves it in memory for this run.
         const fault = ctx.faults.save;
@@ -163,7 +178,7 @@ const routes: Route[] = [
         }
         fault.ok();
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
-      },
+      }),
     },
   },
   {

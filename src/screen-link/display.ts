@@ -4,6 +4,8 @@ import type { AddCustomer, ScreenState, Toast } from '../protocol.js';
 export type Display = {
   readonly pictureBytes: Uint8Array | null;
   readonly pictureVersion: number;
+  /** Edit mode is on: with a staff PIN set, staff actions run only then. */
+  readonly isEditing: boolean;
   screenState(): ScreenState;
   subscribe(listener: (state: ScreenState) => void): () => void;
   subscribeToasts(listener: (toast: Toast) => void): () => void;

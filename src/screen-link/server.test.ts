@@ -339,6 +339,36 @@ describe('staff PIN', () => {
     for (const text of [...replies, JSON.stringify(home.screenState()), ...logs]) expect(text).not.toContain(PIN);
   });
 
+  it('takes staff actions only in edit mode, so only after the PIN; refused ones change nothing', async () => {
+    const staffActions = [
+      () => act(link, 'PUT', '/api/duration', { seconds: '40' }),
+      () => send(link, { method: 'PUT', path: '/api/picture', body: PNG }),
+      () => send(link, { method: 'DELETE', path: '/api/picture' }),
+    ];
+    const refusedAll = async (): Promise<void> => {
+      for (const staffAction of staffActions) {
+        const reply = await staffAction();
+        expect([reply.status, reply.json()]).toEqual([403, { error: 'this needs edit mode, entered with the staff PIN' }]);
+      }
+      expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '5' });
+      expect(home.pictureBytes).toBeNull();
+    };
+    await refusedAll();
+    expect((await enter({ pin: '1111' })).status).toBe(403);
+    await refusedAll();
+
+    expect((await enter({ pin: PIN })).status).toBe(204);
+    expect((await staffActions[0]!()).json()).toEqual({ seconds: '40' });
+    expect((await staffActions[1]!()).status).toBe(200);
+    expect(home.pictureVersion).toBe(1);
+    expect((await staffActions[2]!()).status).toBe(204);
+    expect(home.pictureBytes).toBeNull();
+
+    expect((await act(link, 'POST', '/api/editing', { editing: false })).status).toBe(204);
+    for (const staffAction of staffActions) expect((await staffAction()).status).toBe(403);
+    expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '40' });
+  });
+
   it('refuses every try for a minute after 5 wrong PINs within a minute', async () => {
     // Four wrong tries spread over more than a minute: the oldest has left the window.
     for (const at of [0, 20_000, 40_000, 61_000, 62_000]) {
