@@ -12,16 +12,9 @@ import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from
 import { log, setLogLevel } from './log.js';
 import { messageOf } from './message-of.js';
 import { Monitor } from './monitor/index.js';
+import { httpUrl, listenHostProblem, machineAddresses } from './net/index.js';
 import { pairingFor } from './pairing/index.js';
-import {
-  httpUrl,
-  listenHostProblem,
-  machineAddresses,
-  PICTURE_LIMIT,
-  StaffPin,
-  startScreenLink,
-  type ScreenLink,
-} from './screen-link/index.js';
+import { PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
 import {
   networkAddressService,

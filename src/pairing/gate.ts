@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { SCREEN_PATHS } from '../protocol.js';
-import type { Gate } from '../screen-link/server.js';
+import type { Gate } from '../net/index.js';
 
 /** The cookie in which a paired browser keeps the key. */
 export const PAIR_COOKIE = 'tarvex_pair';

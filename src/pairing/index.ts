@@ -1,4 +1,3 @@
 export { createPairingGate, keysMatch, PAIR_COOKIE, PAIRING_HINT } from './gate.js';
 export { loadOrCreatePairingKey, PAIRING_KEY_FILE } from './key.js';
-export { isLoopbackHost } from './loopback.js';
 export { pairingFor } from './setup.js';

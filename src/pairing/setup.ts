@@ -1,11 +1,10 @@
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
+import { isLoopbackHost, type Gate } from '../net/index.js';
 import type { DataFolder } from '../store/index.js';
-import type { Gate } from '../screen-link/server.js';
 import { createPairingGate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
-import { isLoopbackHost } from './loopback.js';
 
 /** How long start-up waits for the data folder to give or take the key. */
 const KEY_DEADLINE_MS = 2_000;

@@ -1,5 +1,4 @@
-export { listenHostProblem } from './listen-host.js';
-export { startScreenLink, httpUrl, machineAddresses, type Gate, type ScreenLink, type ScreenLinkOptions } from './server.js';
+export { startScreenLink, type ScreenLink, type ScreenLinkOptions } from './server.js';
 export type { Display, DurationSettings } from './display.js';
 export { StaffPin } from './staff-pin.js';
 export { PICTURE_LIMIT } from './body.js';

@@ -1,7 +1,6 @@
 /** The screen link: one HTTP listener for the screen's page, its state stream and its actions. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import { SCREEN_PATHS } from '../protocol.js';
@@ -12,12 +11,9 @@ import { HttpError, sendError } from './respond.js';
 import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
 import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
-import { listen } from '../listen.js';
+import { httpUrl, listen, machineAddresses, type Gate } from '../net/index.js';
 import type { Monitor } from '../monitor/index.js';
 import { isMonitorPath, monitorAnswer } from './monitoring.js';
-
-/** Runs before every request; false means it has answered already (pairing of tablets plugs in here). */
-export type Gate = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 export type ScreenLinkOptions = {
   host: string;
@@ -44,15 +40,6 @@ export type ScreenLink = {
   readonly url: string;
   close(): Promise<void>;
 };
-
-export function machineAddresses(): string[] {
-  return Object.values(networkInterfaces()).flatMap((infos) => (infos ?? []).map((info) => info.address));
-}
-
-/** `http://host:port/`, with brackets around an IPv6 address. */
-export function httpUrl(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-}
 
 function isAction(method: string | undefined): boolean {
   return method !== 'GET' && method !== 'HEAD';

@@ -1,7 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { listen } from '../listen.js';
+import { listen } from '../net/index.js';
 import { fill } from '../locale/catalog.js';
 import { en } from '../locale/catalogs/en.js';
 import { log } from '../log.js';

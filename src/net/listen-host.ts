@@ -1,7 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
-import { isLoopbackHost } from '../pairing/loopback.js';
+import { isLoopbackHost } from './loopback.js';
 
 /**
  * Why the screen link could not listen on `host`, or null when it can: the host must name this
