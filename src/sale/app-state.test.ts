@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppState, NoMatchingValueError, PageStatus, TypeMismatchError, type Num } from './index.js';
+import { AppState, NoMatchingValueError, PageStatus, SaleStateError, TypeMismatchError, type Num } from './index.js';
 import { literals, saleState } from '../../test-support/sales.js';
 
 /** Raw JSON per key; null leaves the key out. Kept as text so that 2 and 2.0 stay apart. */
@@ -180,6 +180,17 @@ describe('AppState.fromJson', () => {
     const e = failure(raw as Raw);
     expect(e.message).toBe(message);
     expect(e).toBeInstanceOf(message.includes('expected one of') ? NoMatchingValueError : TypeMismatchError);
+  });
+
+  it.each([
+    [{ customer: '{"id":1,"mobile":447700900123}' }, 'customer.mobile: expected text or nothing, found a number'],
+    [{ customer: '"Amira"' }, 'customer: expected an object or nothing, found text'],
+    [{ invoice_num: '12.50' }, 'invoice_num: expected text, found a real number'],
+    [{ products: `[${line({ discount_type: '"Fixd"' })}]` }, 'products[0].discount_type: expected one of "fixed", "percentage", found text'],
+    [{ payments: `[${payment({ amount: 'false' })}]` }, 'payments[0].amount: expected a number, found false'],
+    [{ logo: null }, 'logo: expected text, found nothing'],
+  ])('tells what was found by its kind alone, for the log: %j', (raw, text) => {
+    expect((failure(raw as Raw) as SaleStateError).withoutValue).toBe(text);
   });
 
   it.each([

@@ -8,17 +8,25 @@ export class SaleStateError extends Error {
   readonly path: string;
   /** What was expected and what was found. */
   readonly reason: string;
+  /** The reason with what was found told by its kind only ("found a number"), never its value. */
+  readonly kindReason: string;
 
-  constructor(path: string, reason: string) {
+  constructor(path: string, reason: string, kindReason: string = reason) {
     super(`${path}: ${reason}`);
     this.path = path;
     this.reason = reason;
+    this.kindReason = kindReason;
+  }
+
+  /** The message without the value found: a sale's values may be a customer's details. */
+  get withoutValue(): string {
+    return `${this.path}: ${this.kindReason}`;
   }
 
   /** The same fault seen from the object that holds this one under `key`. */
   within(key: string): SaleStateError {
-    const Kind = this.constructor as new (path: string, reason: string) => SaleStateError;
-    return new Kind(`${key}.${this.path}`, this.reason);
+    const Kind = this.constructor as new (path: string, reason: string, kindReason: string) => SaleStateError;
+    return new Kind(`${key}.${this.path}`, this.reason, this.kindReason);
   }
 }
 

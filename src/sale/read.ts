@@ -26,8 +26,22 @@ export function describeFound(v: JsonValue | undefined): string {
   return Array.isArray(v) ? 'a list' : 'an object';
 }
 
+/** What a found value is, without the value: for the log, where a customer's details must not go. */
+export function describeKind(v: JsonValue | undefined): string {
+  switch (typeof v) {
+    case 'string':
+      return 'text';
+    case 'bigint':
+      return 'a number';
+    case 'number':
+      return 'a real number';
+  }
+  return describeFound(v);
+}
+
 function mismatch(path: string, expected: string, found: JsonValue | undefined): TypeMismatchError {
-  return new TypeMismatchError(path, `expected ${expected}, found ${describeFound(found)}`);
+  const reason = (what: string) => `expected ${expected}, found ${what}`;
+  return new TypeMismatchError(path, reason(describeFound(found)), reason(describeKind(found)));
 }
 
 function isAbsent(v: JsonValue | undefined): v is null | undefined {
@@ -100,5 +114,6 @@ export function readList<T>(
 /** The first of `values` whose name equals the key's text exactly; any other value fails. */
 export function matchName<T extends string>(v: JsonValue | undefined, key: string, values: readonly T[]): T {
   for (const value of values) if (v === value) return value;
-  throw new NoMatchingValueError(key, `expected one of ${values.map((n) => `"${n}"`).join(', ')}, found ${describeFound(v)}`);
+  const expected = `expected one of ${values.map((n) => `"${n}"`).join(', ')}`;
+  throw new NoMatchingValueError(key, `${expected}, found ${describeFound(v)}`, `${expected}, found ${describeKind(v)}`);
 }

@@ -94,7 +94,7 @@ function readSale(json: JsonValue): AppState {
   try {
     return AppState.fromJson(json);
   } catch (error) {
-    if (error instanceof SaleStateError) throw new TillFailure(422, error.message);
+    if (error instanceof SaleStateError) throw new TillFailure(422, error.message, error.withoutValue);
     throw error;
   }
 }

@@ -8,7 +8,7 @@ import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
-import { TillFailure } from './failure.js';
+import { logRefusal, oneLine, TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { OnAddCustomer, OnUpdate, TillOptions } from './options.js';
 import { receiveBody } from './receive.js';
@@ -247,7 +247,7 @@ export class Server {
       this.#refuse(res, failure, true);
       return;
     }
-    log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
+    logRefusal(failure);
     socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message), () =>
       this.#answered(req, res, failure.status),
     );
@@ -289,7 +289,7 @@ export class Server {
   }
 
   #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
-    log.warn(`failed (${failure.status}): ${oneLine(failure.message)}`);
+    logRefusal(failure);
     const body = JSON.stringify({ error: failure.message });
     send(res, failure.status, 'application/json', body, close, this.#options.replyTimeoutMs).catch(() => {});
   }
@@ -395,11 +395,6 @@ function send(
     res.once('close', () => settle(res.writableFinished ? undefined : new Error('the connection closed')));
     res.end(body, () => settle());
   });
-}
-
-/** Keeps sent text that ends up in a message from starting log lines of its own. */
-function oneLine(text: string): string {
-  return text.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
 }
 
 /**
