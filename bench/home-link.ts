@@ -6,9 +6,13 @@ import { HomePage, helpLinks } from '../src/home/index.js';
 import type { Monitor } from '../src/monitor/index.js';
 import { startScreenLink, type ScreenLink } from '../src/screen-link/index.js';
 
-/** Starts the home screen and a screen link for it on a free port; `monitor` answers /healthz and /metrics. */
-export async function startHomeLink(monitor?: Monitor): Promise<{ home: HomePage; link: ScreenLink }> {
-  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime: async () => 5n });
+/**
+ * Starts the home screen and a screen link for it on a free port; `monitor` answers /healthz and
+ * /metrics; the checkout countdowns wait `checkoutSeconds` (5 unless told otherwise).
+ */
+export async function startHomeLink(monitor?: Monitor, checkoutSeconds = 5n): Promise<{ home: HomePage; link: ScreenLink }> {
+  const durationTime = async () => checkoutSeconds;
+  const home = new HomePage({ links: helpLinks({ helpSiteHost: 'help.example', webSiteHost: 'www.example' }), durationTime });
   const link = await startScreenLink({
     host: '127.0.0.1',
     port: 0,

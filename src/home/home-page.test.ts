@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import type { ScreenState } from '../protocol.js';
@@ -235,6 +237,34 @@ describe('checkout countdown', () => {
     home.onUpdate(sale('in_checkout'));
     await vi.advanceTimersByTimeAsync(10 * MAX_TIMER_MS);
     expect(kind(home)).toBe('checkout');
+  });
+
+  it('holds one timer and no sale state for any number of pending countdowns', async () => {
+    const home = homeWith(24n * 3600n);
+    const earlier: WeakRef<AppState>[] = [];
+    // In a function of its own, so that no variable of the test holds the last state.
+    const checkout = (i: number): void => {
+      const state = sale('in_checkout');
+      earlier.push(new WeakRef(state));
+      home.onUpdate(state);
+      home.setEditing(i % 2 === 0); // one more drawing of the same checkout
+    };
+    for (let i = 0; i < 200; i++) {
+      checkout(i);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const current = sale('in_checkout');
+    home.onUpdate(current);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    // A state is kept alive until the task that made it ends: collect in a task of its own.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    vi.useRealTimers();
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+    expect(earlier.flatMap((ref, i) => (ref.deref() === undefined ? [] : [i]))).toEqual([]);
+    expect(home.appState).toBe(current);
   });
 
   it('starts no countdown when the duration cannot be read, and logs why once', async () => {

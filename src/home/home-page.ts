@@ -3,13 +3,13 @@
  * when a picture file is given). Every change bumps `seq` and notifies subscribers with a fresh ScreenState; a change while the checkout
  * page shows redraws it and so starts one more checkout countdown.
  */
-import { FaultLog, log } from '../log.js';
+import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
-import { COUNTDOWN_FAULT, runCountdown } from './countdown.js';
+import { CheckoutCountdown } from './countdown.js';
 import type { PictureFile } from './picture-file.js';
 import { pageModel } from './screen-model.js';
 
@@ -54,8 +54,8 @@ export class HomePage {
   readonly #listeners = new Set<Listener<ScreenState>>();
   readonly #toastListeners = new Set<Listener<Toast>>();
   #notifyQueued = false;
-  /** Every checkout drawing reads the duration: a store that cannot answer is logged once. */
-  readonly #countdownFault = new FaultLog(COUNTDOWN_FAULT);
+  /** Ends the checkout of the current state once its earliest countdown is up. */
+  readonly #countdown: CheckoutCountdown;
 
   constructor(options: HomePageOptions) {
     this.#links = options.links;
@@ -64,6 +64,7 @@ export class HomePage {
     this.#locale = options.locale;
     this.#pinRequired = options.pinRequired ?? false;
     this.#pictureFile = options.pictureFile;
+    this.#countdown = new CheckoutCountdown({ duration: this.#durationTime, end: () => this.#endCheckout() });
   }
 
   /** The current sale state; null until the first update, never null again. */
@@ -86,6 +87,7 @@ export class HomePage {
 
   /** A new sale state from the till: replaces the current one whole. */
   readonly onUpdate = (state: AppState): void => {
+    this.#countdown.newState();
     this.#appState = state;
     this.#redraw();
   };
@@ -114,12 +116,13 @@ export class HomePage {
       if (this.#forms.length === 1) this.#changed();
     });
 
-  /** Ends the checkout of `state`, and only while it is still the current state in checkout. */
-  readonly onCheckoutEnd = (state: AppState): void => {
-    if (this.#appState !== state || state.page_status !== PageStatus.inCheckout) return;
+  /** Ends the checkout of the current state (the countdown only runs for that one), if it is still in checkout. */
+  #endCheckout(): void {
+    const state = this.#appState;
+    if (state?.page_status !== PageStatus.inCheckout) return;
     state.page_status = PageStatus.inNothing;
     this.#redraw();
-  };
+  }
 
   setEditing(on: boolean): void {
     this.#isEditing = on;
@@ -220,10 +223,7 @@ export class HomePage {
   /** A change that redraws the home screen; in checkout that drawing starts a countdown. */
   #redraw(): void {
     this.#changed();
-    const state = this.#appState;
-    if (state?.page_status === PageStatus.inCheckout) {
-      void runCountdown(this.#durationTime, () => this.onCheckoutEnd(state), this.#countdownFault);
-    }
+    if (this.#appState?.page_status === PageStatus.inCheckout) void this.#countdown.start();
   }
 
   #changed(): void {
