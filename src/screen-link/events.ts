@@ -4,7 +4,7 @@
  * once it catches up, so nothing piles up for it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ScreenState, Toast } from '../protocol.js';
+import type { ScreenState } from '../protocol.js';
 import { statePatch } from '../state-patch.js';
 import type { Display } from './display.js';
 
@@ -40,7 +40,8 @@ class Connection {
   #state: ScreenState | null = null;
   /** The state this screen was sent last, which the next patch applies to. */
   #sent: ScreenState | null = null;
-  #toasts: Toast[] = [];
+  /** Toast events as text, each encoded once for every screen. */
+  #toasts: string[] = [];
   #blocked = false;
   readonly #events: StateEvents;
 
@@ -53,8 +54,8 @@ class Connection {
     this.#flush();
   }
 
-  toast(toast: Toast): void {
-    this.#toasts.push(toast);
+  toast(text: string): void {
+    this.#toasts.push(text);
     if (this.#toasts.length > TOAST_BACKLOG) this.#toasts.shift();
     this.#flush();
   }
@@ -70,7 +71,7 @@ class Connection {
       chunk = this.#events.text(this.#sent, this.#state);
       this.#sent = this.#state;
     }
-    for (const toast of this.#toasts) chunk += event('toast', toast);
+    for (const toast of this.#toasts) chunk += toast;
     this.#state = null;
     this.#toasts = [];
     this.#write(chunk);
@@ -100,7 +101,10 @@ export class EventHub {
     this.#display = display;
     this.#unsubscribe = [
       display.subscribe((state) => this.#connections.forEach((c) => c.state(state))),
-      display.subscribeToasts((toast) => this.#connections.forEach((c) => c.toast(toast))),
+      display.subscribeToasts((toast) => {
+        const text = event('toast', toast);
+        this.#connections.forEach((c) => c.toast(text));
+      }),
     ];
     this.#heartbeat = setInterval(() => this.#connections.forEach((c) => c.heartbeat()), heartbeatMs);
     this.#heartbeat.unref();

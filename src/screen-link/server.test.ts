@@ -115,13 +115,20 @@ describe('state stream', () => {
     whole.close();
   });
 
-  it('sends toasts', async () => {
+  it('sends toasts to every screen, encoded once for all of them', async () => {
     await start();
-    const stream = await ScreenStream.open(link.url);
-    await stream.nextState();
-    home.toast("Hello I'm Till 1 a Client View");
-    expect(await stream.next()).toEqual({ event: 'toast', data: JSON.stringify({ text: "Hello I'm Till 1 a Client View" }) });
-    stream.close();
+    const streams = await Promise.all([1, 2, 3].map(() => ScreenStream.open(link.url)));
+    for (const stream of streams) await stream.nextState();
+    const toast = "Hello I'm Till 1 a Client View";
+    const encode = vi.spyOn(JSON, 'stringify');
+    home.toast(toast);
+    const encodings = encode.mock.calls.filter(([value]) => (value as { text?: unknown } | null)?.text === toast).length;
+    encode.mockRestore();
+    expect(encodings).toBe(1);
+    for (const stream of streams) {
+      expect(await stream.next()).toEqual({ event: 'toast', data: JSON.stringify({ text: toast }) });
+      stream.close();
+    }
   });
 
   it('gives a screen that reads slowly only the newest state once it catches up', async () => {

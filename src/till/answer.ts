@@ -6,6 +6,7 @@ import { authValue } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
 import { TILL_ROUTES, type OnAddCustomer, type OnUpdate, type TillRoute } from './options.js';
+import { noticeName } from './notice-name.js';
 import { lastSegment } from './path.js';
 
 /** A till request whose body has arrived whole. */
@@ -68,7 +69,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':
-      handlers.showToast(handlers.testNotice(testName(json)));
+      handlers.showToast(handlers.testNotice(noticeName(testName(json))));
       return { contentType: TEXT_TYPE, body: STATUS_TRUE };
     case 'add_customer': {
       const customer = await handlers.onAddCustomer(hungUp);

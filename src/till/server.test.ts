@@ -132,6 +132,10 @@ describe('routes', () => {
     ['{"name":null}', "Hello I'm  a Client View"],
     ['{"name":7}', "Hello I'm 7 a Client View"],
     ['{"name":7.0}', "Hello I'm 7.0 a Client View"],
+    // Cut to what the notice can show, in whole characters.
+    [JSON.stringify({ name: 'n'.repeat(200) }), `Hello I'm ${'n'.repeat(200)} a Client View`],
+    [JSON.stringify({ name: 'n'.repeat(1_000_000) }), `Hello I'm ${'n'.repeat(199)}… a Client View`],
+    [JSON.stringify({ name: '😀'.repeat(201) }), `Hello I'm ${'😀'.repeat(199)}… a Client View`],
   ])('test with body %s shows its notice', async (body, notice) => {
     const reply = await exchange(harness.port, { method: 'PUT', path: '/test', headers: [AUTH], body });
     expect(reply.status).toBe(200);
