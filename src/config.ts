@@ -305,7 +305,7 @@ const definitions = [
     key: 'amounts',
     flag: '--amounts',
     env: 'TARVEX_AMOUNTS',
-    meaning: 'exact: amounts as the till\'s numbers are; money: rounded to the currency\'s decimals and written for the locale',
+    meaning: 'exact: amounts as the till\'s numbers are; money: a receipt\'s figures, each line rounded to the currency\'s decimals, written for the locale',
     shownDefault: 'exact',
     fallback: () => 'exact',
     read: amountsMode,

@@ -79,6 +79,8 @@ export type PageModel =
       total: string;
       subTotal: string;
       discount: string;
+      /** A percentage discount's rate, shown before the amount it takes off; only with money amounts. */
+      discountRate?: string;
       shippingCost: string;
     }
   | {

@@ -1,25 +1,39 @@
 /**
- * How the pages write amounts, and the two choices that depend on what is written: whether the
- * balance is drawn in red and whether the change due shows. The sums themselves are always the
- * exact ones; only their texts differ.
+ * How the pages write the sale's amounts. Exact: the numbers' own text forms, from the sale's
+ * exact sums. Money: the figures of a receipt, each line rounded to the currency's minor unit and
+ * every sum made of the rounded figures shown, written as the locale writes money.
  */
 import { moneyFormat } from '../locale/money.js';
-import { DiscountType, isAbove, isAtLeast, type Num } from '../sale/index.js';
+import { DiscountType, isAbove, isAtLeast, PayMethods, type AppState } from '../sale/index.js';
 import { ownForm, realForm, twoDecimalForm } from '../sale/forms.js';
+import { less, receipt } from './receipt.js';
+import { settlement } from './settlement.js';
+
+export type CartAmounts = {
+  lines: string[];
+  total: string;
+  subTotal: string;
+  discount: string;
+  /** A percentage discount's rate, shown beside the amount it takes off (money only). */
+  discountRate?: string;
+  shippingCost: string;
+};
+
+export type PaymentAmounts = {
+  total: string;
+  balance: string;
+  /** The balance still owed is drawn in red. */
+  balanceOwed: boolean;
+  /** The change due, only while some is due. */
+  change: string | null;
+  payments: string[];
+};
 
 export type AmountTexts = {
-  /** The total and the sub total, always reals. */
-  sum(v: number): string;
-  /** Line totals, shipping, the balance and the change due. */
-  amount(v: Num): string;
-  /** One payment's amount. */
-  payment(v: Num): string;
-  /** The sale's discount as the till sent it. */
-  discount(v: Num, type: DiscountType): string;
-  /** The balance still owed is drawn in red. */
-  isOwed(balance: Num): boolean;
-  /** The change due is shown. */
-  isDue(change: Num): boolean;
+  cart(state: AppState): CartAmounts;
+  payment(state: AppState): PaymentAmounts;
+  /** A cart line's quantity. */
+  quantity(q: bigint): string;
 };
 
 /** A balance from this amount up is still owed (drawn in red). */
@@ -27,28 +41,60 @@ const OWED_FROM = 0.01;
 
 /** The numbers' own text forms, exactly as they have always been shown. */
 export const exactAmounts: AmountTexts = {
-  sum: realForm,
-  amount: ownForm,
-  payment: twoDecimalForm,
-  discount: (v) => ownForm(v),
-  isOwed: (balance) => isAtLeast(balance, OWED_FROM),
-  isDue: (change) => isAbove(change, 0n),
+  cart: (state) => ({
+    lines: state.products.map((item) => ownForm(item.total)),
+    total: realForm(state.total),
+    subTotal: realForm(state.subTotal),
+    discount: ownForm(state.discount_amount),
+    shippingCost: ownForm(state.shipping_charges),
+  }),
+  payment(state) {
+    const balance = state.unPaidAmount;
+    const change = state.overPaidAmount;
+    return {
+      total: realForm(state.total),
+      balance: ownForm(balance),
+      balanceOwed: isAtLeast(balance, OWED_FROM),
+      change: isAbove(change, 0n) ? ownForm(change) : null,
+      payments: state.payments.map((p) => twoDecimalForm(p.amount)),
+    };
+  },
+  quantity: (q) => q.toString(),
 };
 
 /**
- * Money for `locale`, with `currency`'s symbol or none. A percentage discount shows as a
- * percentage. Red balance and shown change follow the written text: a balance of 0.004 reads
- * 0.00 and is not red, and a change that reads 0.00 is not shown, though the sale's sums keep
- * the fraction.
+ * Money for `locale`, with `currency`'s symbol or none. The discount row shows what the discount
+ * takes off the lines (so with a minus), and a percentage's rate beside it. `cashStep`, in minor
+ * units, settles a sale paid all in cash to that step (see `settlement`).
  */
-export function moneyAmounts(locale: string, currency: string | null): AmountTexts {
+export function moneyAmounts(locale: string, currency: string | null, cashStep: bigint | null = null): AmountTexts {
   const format = moneyFormat(locale, currency);
+  const money = format.units;
   return {
-    sum: format.money,
-    amount: format.money,
-    payment: format.money,
-    discount: (v, type) => (type === DiscountType.percentage ? format.percent(v) : format.money(v)),
-    isOwed: format.showsAboveZero,
-    isDue: format.showsAboveZero,
+    cart(state) {
+      const r = receipt(state, format.decimals);
+      const amounts: CartAmounts = {
+        lines: r.lines.map(money),
+        total: money(r.total),
+        subTotal: money(r.subTotal),
+        discount: money(less(0n, r.discount)),
+        shippingCost: money(r.shipping),
+      };
+      if (state.discount_type === DiscountType.percentage) amounts.discountRate = format.percent(state.discount_amount);
+      return amounts;
+    },
+    payment(state) {
+      const r = receipt(state, format.decimals);
+      const allCash = state.payments.every((p) => p.method === PayMethods.cash);
+      const { balance, change } = settlement(r.total, r.paid, allCash ? cashStep : null);
+      return {
+        total: money(r.total),
+        balance: money(balance),
+        balanceOwed: isAbove(balance, 0n),
+        change: isAbove(change, 0n) ? money(change) : null,
+        payments: r.payments.map(money),
+      };
+    },
+    quantity: format.count,
   };
 }

@@ -127,6 +127,7 @@ describe('amounts in exact and money forms', () => {
       line: cart.lines[0]?.total,
       total: cart.total,
       discount: cart.discount,
+      rate: cart.discountRate,
       shipping: cart.shippingCost,
       balance: paying.balance,
       owed: paying.balanceOwed,
@@ -186,29 +187,29 @@ describe('amounts in exact and money forms', () => {
       },
       {
         exact: { line: '9007199254740993', shipping: '9007199254740993', total: '18014398509481984.0', payment: '9007199254740992.00' },
-        'en-US': { line: '$9,007,199,254,740,993.00', shipping: '$9,007,199,254,740,993.00', total: '$18,014,398,509,481,984.00', payment: '$9,007,199,254,740,993.00' },
-        'de-DE': { line: '9.007.199.254.740.993,00\u00a0€', total: '18.014.398.509.481.984,00\u00a0€', payment: '9.007.199.254.740.993,00\u00a0€' },
-        ar: { line: '9,007,199,254,740,993.00', total: '18,014,398,509,481,984.00', payment: '9,007,199,254,740,993.00' },
+        'en-US': { line: '$9,007,199,254,740,993.00', shipping: '$9,007,199,254,740,993.00', total: '$18,014,398,509,481,986.00', payment: '$9,007,199,254,740,993.00' },
+        'de-DE': { line: '9.007.199.254.740.993,00\u00a0€', total: '18.014.398.509.481.986,00\u00a0€', payment: '9.007.199.254.740.993,00\u00a0€' },
+        ar: { line: '9,007,199,254,740,993.00', total: '18,014,398,509,481,986.00', payment: '9,007,199,254,740,993.00' },
       },
     ],
     [
       'a negative total from a percentage discount',
       { products: `[${line('Tea', '2', '1')}]`, discount_amount: '112.5', discount_type: '"percentage"' },
       {
-        exact: { line: '2', total: '-0.25', discount: '112.5', balance: '0', owed: false, change: '0.25' },
-        'en-US': { line: '$2.00', total: '-$0.25', discount: '112.5%', balance: '$0.00', owed: false, change: '$0.25' },
-        'de-DE': { line: '2,00\u00a0€', total: '-0,25\u00a0€', discount: '112,5\u00a0%', balance: '0,00\u00a0€', owed: false, change: '0,25\u00a0€' },
-        ar: { line: '2.00', total: `${LRM}-0.25`, discount: `112.5${LRM}%${LRM}`, balance: '0.00', owed: false, change: '0.25' },
+        exact: { line: '2', total: '-0.25', discount: '112.5', rate: undefined, balance: '0', owed: false, change: '0.25' },
+        'en-US': { line: '$2.00', total: '-$0.25', discount: '-$2.25', rate: '112.5%', balance: '$0.00', owed: false, change: '$0.25' },
+        'de-DE': { line: '2,00\u00a0€', total: '-0,25\u00a0€', discount: '-2,25\u00a0€', rate: '112,5\u00a0%', balance: '0,00\u00a0€', owed: false, change: '0,25\u00a0€' },
+        ar: { line: '2.00', total: `${LRM}-0.25`, discount: `${LRM}-2.25`, rate: `112.5${LRM}%${LRM}`, balance: '0.00', owed: false, change: '0.25' },
       },
     ],
     [
-      'a fixed discount is money; red and change follow the shown text',
+      'a fixed discount shows what it takes off; red and change follow the shown text',
       { products: `[${line('Mint', '1', '1.006')}]`, discount_amount: '1', payments: `[${pay('cash', '0')}]` },
       {
         exact: { total: '0.006000000000000005', discount: '1', balance: '0.006000000000000005', owed: false },
-        'en-US': { total: '$0.01', discount: '$1.00', balance: '$0.01', owed: true },
-        'de-DE': { total: '0,01\u00a0€', discount: '1,00\u00a0€', balance: '0,01\u00a0€', owed: true },
-        ar: { total: '0.01', discount: '1.00', balance: '0.01', owed: true },
+        'en-US': { total: '$0.01', discount: '-$1.00', rate: undefined, balance: '$0.01', owed: true },
+        'de-DE': { total: '0,01\u00a0€', discount: '-1,00\u00a0€', balance: '0,01\u00a0€', owed: true },
+        ar: { total: '0.01', discount: `${LRM}-1.00`, balance: '0.01', owed: true },
       },
     ],
     [
@@ -231,5 +232,87 @@ describe('amounts in exact and money forms', () => {
   it('leaves quantities as the till sent them', () => {
     const cart = pageModel(sale({ products: `[${line('Tea', '1234567', '1')}]` }), links, styles['de-DE']) as PageOf<'cart'>;
     expect(cart.lines[0]).toEqual({ quantity: '1234567', name: 'Tea', total: '1.234.567,00\u00a0€' });
+  });
+});
+
+describe('money adds up as a receipt', () => {
+  type Case = {
+    locale: string;
+    currency: string | null;
+    raw: Raw;
+    /** The line totals, then the discount row, the sub total, the total, the balance and the change. */
+    shows: [string[], string, string, string, string, string | null];
+  };
+  const E = '\u00a0€';
+  const cases: [string, Case][] = [
+    [
+      'three lines of 3.33 less 10 % read 3,00 each and 9,00 in all',
+      { locale: 'de-DE', currency: 'EUR', raw: { products: `[${[1, 2, 3].map(() => line('Tee', '1', '3.33', '10', 'percentage')).join()}]` }, shows: [[`3,00${E}`, `3,00${E}`, `3,00${E}`], `0,00${E}`, `9,00${E}`, `9,00${E}`, `9,00${E}`, null] },
+    ],
+    [
+      '0.1 and 0.2 as two lines, paid with 0.3',
+      { locale: 'en-US', currency: 'USD', raw: { products: `[${line('A', '1', '0.1')},${line('B', '1', '0.2')}]`, payments: `[${pay('card', '0.3')}]` }, shows: [['$0.10', '$0.20'], '$0.00', '$0.30', '$0.30', '$0.00', null] },
+    ],
+    [
+      'integers and reals mixed: 0.995 is rounded from its decimal, not from the real below it',
+      {
+        locale: 'en-US',
+        currency: 'USD',
+        raw: { products: `[${line('A', '3', '5', '1')},${line('B', '1', '0.125')},${line('C', '1', '1', '0.005')}]`, shipping_charges: '2', payments: `[${pay('cash', '20')}]` },
+        shows: [['$12.00', '$0.13', '$1.00'], '$0.00', '$13.13', '$15.13', '$0.00', '$4.87'],
+      },
+    ],
+    [
+      'a return and a negative total: halves go away from zero on both sides',
+      {
+        locale: 'en-US',
+        currency: 'USD',
+        raw: { products: `[${line('Back', '-1', '2.675')},${line('Mint', '1', '0.005')}]`, discount_amount: '1.005' },
+        shows: [['-$2.68', '$0.01'], '-$1.01', '-$3.68', '-$3.68', '$0.00', '$3.68'],
+      },
+    ],
+    [
+      'a line discount that rounds: 1.15 less 10 % three times is 3.105, 4.35 less 10 % is 3.915',
+      { locale: 'en-US', currency: 'USD', raw: { products: `[${line('A', '3', '1.15', '10', 'percentage')},${line('B', '1', '4.35', '10', 'percentage')}]` }, shows: [['$3.11', '$3.92'], '$0.00', '$7.03', '$7.03', '$7.03', null] },
+    ],
+    [
+      'a sale discount of 10 % takes its rounded amount off the rounded lines',
+      {
+        locale: 'de-DE',
+        currency: 'EUR',
+        raw: { products: `[${[1, 2, 3].map(() => line('Brot', '1', '3.6')).join()}]`, discount_amount: '10', discount_type: '"percentage"', shipping_charges: '4.9', payments: `[${pay('cash', '15')}]` },
+        shows: [[`3,60${E}`, `3,60${E}`, `3,60${E}`], `-1,08${E}`, `9,72${E}`, `14,62${E}`, `0,00${E}`, `0,38${E}`],
+      },
+    ],
+    [
+      'yen have no decimals',
+      {
+        locale: 'ja-JP',
+        currency: 'JPY',
+        raw: { products: `[${line('A', '1', '100.5')},${line('B', '1', '99.4')}]`, discount_amount: '12.5', discount_type: '"percentage"', payments: `[${pay('cash', '150')}]` },
+        shows: [['￥101', '￥99'], '-￥25', '￥175', '￥175', '￥25', null],
+      },
+    ],
+    [
+      'dinars have three',
+      { locale: 'en', currency: 'KWD', raw: { products: `[${line('A', '1', '1.2345')},${line('B', '2', '0.0005')}]`, payments: `[${pay('card', '1.2')}]` }, shows: [['KWD\u00a01.235', 'KWD\u00a00.001'], 'KWD\u00a00.000', 'KWD\u00a01.236', 'KWD\u00a01.236', 'KWD\u00a00.036', null] },
+    ],
+  ];
+  it.each(cases)('%s', (_, { locale, currency, raw, shows }) => {
+    const amounts = moneyAmounts(locale, currency);
+    const cart = pageModel(sale(raw), links, amounts) as PageOf<'cart'>;
+    const paying = pageModel(sale({ ...raw, page_status: '"in_payment"' }), links, amounts) as PageOf<'payment'>;
+    expect([cart.lines.map((l) => l.total), cart.discount, cart.subTotal, cart.total, paying.balance, paying.change]).toEqual(shows);
+    expect(paying.total).toBe(cart.total);
+  });
+
+  it('shows a percentage discount as its rate and the amount it takes off, and a fixed one without a rate', () => {
+    const products = `[${line('A', '1', '10')},${line('B', '1', '20')}]`;
+    const percent = pageModel(sale({ products, discount_amount: '33.333333333333336', discount_type: '"percentage"' }), links, moneyAmounts('de-DE', 'EUR'));
+    expect(percent).toMatchObject({ discountRate: '33,33\u00a0%', discount: `-10,00${E}`, subTotal: `20,00${E}` });
+    const fixed = pageModel(sale({ products, discount_amount: '2' }), links, moneyAmounts('de-DE', 'EUR'));
+    expect(fixed).toMatchObject({ discount: `-2,00${E}`, subTotal: `28,00${E}` });
+    expect(fixed).not.toHaveProperty('discountRate');
+    expect(pageModel(sale({ products, discount_amount: '10', discount_type: '"percentage"' }), links)).not.toHaveProperty('discountRate');
   });
 });

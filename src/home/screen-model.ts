@@ -2,8 +2,8 @@
  * The page the customer sees, chosen from the sale state, with every text already in the form its
  * page shows. Pure: the screen draws these texts as they are.
  */
-import type { CartLine, HelpLinks, PageModel, PageOf, PaymentLine } from '../protocol.js';
-import { PageStatus, type AppState, type CartItem, type Payment } from '../sale/index.js';
+import type { CartLine, HelpLinks, PageModel, PageOf } from '../protocol.js';
+import { PageStatus, type AppState, type CartItem } from '../sale/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 
 /**
@@ -25,36 +25,26 @@ export function pageModel(appState: AppState | null, links: HelpLinks, amounts: 
 }
 
 function cartPage(state: AppState, amounts: AmountTexts): PageOf<'cart'> {
+  const { lines, ...sums } = amounts.cart(state);
   return {
     kind: 'cart',
     invoiceNum: state.invoice_num,
-    lines: state.products.map((item) => cartLine(item, amounts)),
-    total: amounts.sum(state.total),
-    subTotal: amounts.sum(state.subTotal),
-    discount: amounts.discount(state.discount_amount, state.discount_type),
-    shippingCost: amounts.amount(state.shipping_charges),
+    lines: state.products.map((item, i) => cartLine(item, lines[i]!, amounts)),
+    ...sums,
   };
 }
 
-function cartLine(item: CartItem, amounts: AmountTexts): CartLine {
-  return { quantity: item.quantity.toString(), name: item.product.name, total: amounts.amount(item.total) };
+function cartLine(item: CartItem, total: string, amounts: AmountTexts): CartLine {
+  return { quantity: amounts.quantity(item.quantity), name: item.product.name, total };
 }
 
 function paymentPage(state: AppState, amounts: AmountTexts): PageOf<'payment'> {
-  const balance = state.unPaidAmount;
-  const change = state.overPaidAmount;
+  const { payments, ...sums } = amounts.payment(state);
   return {
     kind: 'payment',
-    total: amounts.sum(state.total),
-    balance: amounts.amount(balance),
-    balanceOwed: amounts.isOwed(balance),
-    change: amounts.isDue(change) ? amounts.amount(change) : null,
-    payments: state.payments.map((payment) => paymentLine(payment, amounts)),
+    ...sums,
+    payments: state.payments.map((payment, i) => ({ method: payment.method, amount: payments[i]! })),
   };
-}
-
-function paymentLine(payment: Payment, amounts: AmountTexts): PaymentLine {
-  return { method: payment.method, amount: amounts.payment(payment.amount) };
 }
 
 function welcomePage(state: AppState): PageOf<'welcome'> {

@@ -1,40 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { minorUnits, moneyFormat } from './money.js';
-
-describe('minorUnits', () => {
-  it.each<[bigint | number, number, bigint | null]>([
-    // Halves go away from zero, from the decimal the till wrote, not the binary value below it.
-    [2.675, 2, 268n],
-    [1.005, 2, 101n],
-    [-2.675, 2, -268n],
-    [0.125, 2, 13n],
-    [2.665, 2, 267n],
-    [0.004, 2, 0n],
-    [-0.004, 2, 0n],
-    [0.005, 2, 1n],
-    [5.551115123125783e-17, 2, 0n],
-    [1e21, 2, 100000000000000000000000n],
-    [1.5e-7, 0, 0n],
-    [9007199254740993n, 2, 900719925474099300n],
-    [-5n, 3, -5000n],
-    [1234.5, 0, 1235n],
-    [Infinity, 2, null],
-    [NaN, 2, null],
-  ])('%s to %i decimals', (v, decimals, expected) => {
-    expect(minorUnits(v, decimals)).toBe(expected);
-  });
-});
+import { moneyFormat } from './money.js';
 
 describe('moneyFormat', () => {
-  it('takes the decimals of the currency and decides on the shown amount', () => {
+  it('writes minor units in the currency\'s decimals', () => {
     const yen = moneyFormat('ja-JP', 'JPY');
-    expect([yen.decimals, yen.money(1234.5), yen.showsAboveZero(0.4), yen.showsAboveZero(0.5)]).toEqual([0, '￥1,235', false, true]);
+    expect([yen.decimals, yen.units(1235n), yen.units(-5n)]).toEqual([0, '￥1,235', '-￥5']);
     const dinar = moneyFormat('en', 'KWD');
-    expect([dinar.decimals, dinar.money(1.2345), dinar.showsAboveZero(0.0004)]).toEqual([3, 'KWD\u00a01.235', false]);
+    expect([dinar.decimals, dinar.units(1235n), dinar.units(-1n)]).toEqual([3, 'KWD\u00a01.235', '-KWD\u00a00.001']);
+    const plain = moneyFormat('de-DE', null);
+    expect([plain.units(900719925474099300n), plain.units(0n), plain.units(Infinity), plain.units(-Infinity)]).toEqual(['9.007.199.254.740.993,00', '0,00', '∞', '-∞']);
   });
 
-  it('writes what cannot be rounded as Intl does and a percentage with every digit', () => {
-    const format = moneyFormat('en-US', null);
-    expect([format.money(Infinity), format.money(-Infinity), format.percent(12.125), format.percent(7n)]).toEqual(['∞', '-∞', '12.125%', '7%']);
+  it.each([
+    ['en-US', 12.125, '12.13%'],
+    ['en-US', 7n, '7%'],
+    ['de-DE', 10, '10\u00a0%'],
+    ['de-DE', 33.333333333333336, '33,33\u00a0%'],
+    ['de-DE', 12.5, '12,5\u00a0%'],
+    ['de-DE', 0.0012345, '0,0012\u00a0%'],
+    ['de-DE', 100000n, '100.000\u00a0%'],
+  ])('writes the rate %s %s as %s', (locale, rate, expected) => {
+    expect(moneyFormat(locale, null).percent(rate)).toBe(expected);
+  });
+
+  it('writes counts and names the digits of the locale\'s amounts', () => {
+    const cases = ['en-US', 'ar-SA', 'ar-SA-u-nu-latn', 'ar', 'fa-IR', 'he-IL'].map((tag) => {
+      const format = moneyFormat(tag, null);
+      return [tag, format.digits, format.count(1234567n)];
+    });
+    expect(cases).toEqual([
+      ['en-US', 'latn', '1234567'],
+      ['ar-SA', 'arab', '١٢٣٤٥٦٧'],
+      ['ar-SA-u-nu-latn', 'latn', '1234567'],
+      ['ar', 'latn', '1234567'],
+      ['fa-IR', 'arabext', '۱۲۳۴۵۶۷'],
+      ['he-IL', 'latn', '1234567'],
+    ]);
   });
 });

@@ -61,4 +61,10 @@ describe('CartPage', () => {
     rerender(<CartPage page={page(changed)} />);
     expect(texts()).toEqual(changed.map((l) => `${l.quantity} X ${l.name}`));
   });
+
+  it('shows a percentage discount as its rate and then the amount it takes off', () => {
+    const { container } = render(<CartPage page={{ ...page([]), discount: '-1,08\u00a0€', discountRate: '10\u00a0%' }} />);
+    const value = container.querySelector('[data-row="discount"] .row-end')!;
+    expect([...value.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['10\u00a0%', '-1,08\u00a0€']);
+  });
 });

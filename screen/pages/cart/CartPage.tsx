@@ -15,6 +15,16 @@ const summary = (page: PageOf<'cart'>, texts: Catalog) =>
     [texts.shippingCost, page.shippingCost, 'shipping'],
   ] as const;
 
+/** A percentage discount as a receipt prints it: the rate, then the amount it takes off. */
+function DiscountValue({ rate, amount }: { rate: string; amount: string }) {
+  return (
+    <>
+      <bdi class="cart-discount-rate">{rate}</bdi>
+      <bdi>{amount}</bdi>
+    </>
+  );
+}
+
 /**
  * The sale being rung up: the invoice row, the lines (the only part that scrolls) and the
  * four summary rows, each row followed by a divider.
@@ -36,7 +46,9 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       {summary(page, texts).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
           <span class="row-start row-label">{label}</span>
-          <span class="row-end">{value}</span>
+          <span class="row-end">
+            {name === 'discount' && page.discountRate !== undefined ? <DiscountValue rate={page.discountRate} amount={value} /> : value}
+          </span>
         </div>,
         <hr key={`${name}-divider`} class="page-divider" />,
       ])}
