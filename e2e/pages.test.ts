@@ -190,6 +190,25 @@ describe('cart page', () => {
     await send(products.slice(0, -2));
     expect(await scrollTop()).toBe(kept);
   });
+
+  it('shows the newest line of a long cart on a cart page put up anew: after another page, and on a screen that joins', async () => {
+    const products = Array.from({ length: 60 }, (_, i) => line(`Item ${i + 1}`, 1, i + 1));
+    await show(saleBody({ ...PANTRY, status: 'in_payment', lines: products, invoiceNum: 'INV-NEW' }), 'payment');
+    const lastInView = (root: Locator) =>
+      root.evaluate((el) => {
+        const last = [...el.querySelectorAll('.cart-line')].at(-1)!.getBoundingClientRect();
+        const box = el.querySelector('.cart-lines')!.getBoundingClientRect();
+        return last.top >= box.top - 0.5 && last.bottom <= box.bottom + 0.5;
+      });
+    const root = await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-NEW' }), 'cart');
+    await expect.poll(() => lastInView(root)).toBe(true);
+    const { page: joined } = await openScreen(engine, { browser });
+    const there = joined.locator('[data-page="cart"]');
+    await there.waitFor();
+    await expect.poll(() => lastInView(there)).toBe(true);
+    expect(await there.locator('.cart-line').last().textContent()).toBe('1 X Item 6060');
+    await joined.context().close();
+  });
 });
 
 describe('payment page', () => {

@@ -7,10 +7,11 @@ const SETTLE_FRAMES = 5;
 const atEnd = (list: HTMLElement) => list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
 
 /**
- * Scrolls the list to its end when an update has more lines than the one before (the till adds
- * lines at the end), so the line just rung up is fully in view; an update with no more lines keeps
- * the scroll position. Rows out of view may be laid out only once they come into view, so the end
- * is taken again in the next frames until it holds.
+ * Scrolls the list to its end when the page is put up (a screen that joins mid-sale, or the cart
+ * after another page) and when an update has more lines than the one before (the till adds lines
+ * at the end), so the line just rung up is fully in view; an update with no more lines keeps the
+ * scroll position. Rows out of view may be laid out only once they come into view, so the end is
+ * taken again in the next frames until it holds.
  */
 export function useNewestLineInView(list: RefObject<HTMLElement>, count: number): void {
   const previous = useRef<number | null>(null);
@@ -18,7 +19,7 @@ export function useNewestLineInView(list: RefObject<HTMLElement>, count: number)
     const before = previous.current;
     previous.current = count;
     const el = list.current;
-    if (before === null || count <= before || el === null) return;
+    if ((before !== null && count <= before) || el === null) return;
     let frames = SETTLE_FRAMES;
     let handle = 0;
     const toEnd = () => {
