@@ -2,8 +2,8 @@
 /// <reference lib="dom.iterable" />
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { pieces, type TextKey } from '../src/locale/catalog.js';
-import { catalogs } from '../src/locale/catalogs/index.js';
+import { pieces, type TextKey } from '../src/shared/catalog.js';
+import { catalogs } from '../src/shared/catalogs/index.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
 import { line, payment, saleBody, type SaleOptions } from '../test-support/sales.js';
 

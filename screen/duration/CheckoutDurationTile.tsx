@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { fill } from '../../src/locale/catalog';
+import { fill } from '../../src/shared/catalog';
 import { useTexts } from '../locale/LocaleContext';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { ChangeDurationWidget } from './ChangeDurationWidget';

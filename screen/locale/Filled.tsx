@@ -1,4 +1,4 @@
-import { fill, pieces } from '../../src/locale/catalog';
+import { fill, pieces } from '../../src/shared/catalog';
 import { useRightToLeft } from './LocaleContext';
 
 /**

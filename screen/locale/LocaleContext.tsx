@@ -1,8 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo } from 'preact/hooks';
 import type { ScreenLocale } from '../../src/protocol';
-import type { Catalog } from '../../src/locale/catalog';
-import { catalogOf } from '../../src/locale/catalogs/index';
+import type { Catalog } from '../../src/shared/catalog';
+import { catalogOf } from '../../src/shared/catalogs/index';
 
 /** The screen's language: its fixed texts and writing direction. */
 export type ScreenLanguage = { texts: Catalog; lang: string; dir: 'ltr' | 'rtl' };

@@ -1,6 +1,6 @@
 /** Which catalog, language and writing direction a locale tag gives the screen. */
 import type { ScreenLocale } from '../protocol.js';
-import { catalogs, type Language } from './catalogs/index.js';
+import { catalogs, type Language } from '../shared/catalogs/index.js';
 
 export type TextDirection = 'ltr' | 'rtl';
 

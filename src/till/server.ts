@@ -2,8 +2,8 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpSe
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { listen } from '../net/index.js';
-import { fill } from '../locale/catalog.js';
-import { en } from '../locale/catalogs/en.js';
+import { fill } from '../shared/catalog.js';
+import { en } from '../shared/catalogs/en.js';
 import { log } from '../log.js';
 import { messageOf } from '../message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import type { Catalog } from '../../../src/locale/catalog';
+import type { Catalog } from '../../../src/shared/catalog';
 import type { PageOf } from '../../../src/protocol';
 import { useTexts } from '../../locale/LocaleContext';
 import { CartLines } from './CartLines';
