@@ -10,7 +10,7 @@ import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { log, setLogLevel } from './log.js';
-import { messageOf } from './message-of.js';
+import { messageOf } from './shared/message-of.js';
 import { Monitor } from './monitor/index.js';
 import { httpUrl, listenHostProblem, machineAddresses } from './net/index.js';
 import { pairingFor } from './pairing/index.js';

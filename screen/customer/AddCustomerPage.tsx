@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { AddCustomer } from '../../src/protocol';
+import type { AddCustomer } from '../../src/shared/protocol';
 import { useAppExtensions } from '../app/AppExtensions';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator, useRoute } from '../navigation';

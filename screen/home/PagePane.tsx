@@ -1,4 +1,4 @@
-import type { PageModel } from '../../src/protocol';
+import type { PageModel } from '../../src/shared/protocol';
 import { HelpPage } from '../help/HelpPage';
 import { CartPage } from '../pages/cart/CartPage';
 import { PaymentPage } from '../pages/payment/PaymentPage';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenState } from '../../src/protocol';
-import { statePatch } from '../../src/state-patch';
+import type { ScreenState } from '../../src/shared/protocol';
+import { statePatch } from '../../src/shared/state-patch';
 import { ScreenLink } from './ScreenLink';
 
 /** An event stream the test feeds by hand, with the browser's ready states. */

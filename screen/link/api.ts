@@ -6,7 +6,7 @@ import {
   type DurationBody,
   type EditingAction,
   type WifiAddressBody,
-} from '../../src/protocol';
+} from '../../src/shared/protocol';
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method, headers: {} };

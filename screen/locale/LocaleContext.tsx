@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo } from 'preact/hooks';
-import type { ScreenLocale } from '../../src/protocol';
+import type { ScreenLocale } from '../../src/shared/protocol';
 import type { Catalog } from '../../src/shared/catalog';
 import { catalogOf } from '../../src/shared/catalogs/index';
 

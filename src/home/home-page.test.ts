@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import type { ScreenState } from '../protocol.js';
+import type { ScreenState } from '../shared/protocol.js';
 import type { AppState } from '../sale/index.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from '../store/index.js';
 import { MAX_TIMER_MS } from './countdown.js';

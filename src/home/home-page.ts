@@ -4,8 +4,8 @@
  * page shows redraws it and so starts one more checkout countdown.
  */
 import { log } from '../log.js';
-import { messageOf } from '../message-of.js';
-import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../protocol.js';
+import { messageOf } from '../shared/message-of.js';
+import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../shared/protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';

@@ -2,7 +2,7 @@
  * The page the customer sees, chosen from the sale state, with every text already in the form its
  * page shows. Pure: the screen draws these texts as they are.
  */
-import type { CartLine, HelpLinks, PageModel, PageOf } from '../protocol.js';
+import type { CartLine, HelpLinks, PageModel, PageOf } from '../shared/protocol.js';
 import { PageStatus, type AppState, type CartItem } from '../sale/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 

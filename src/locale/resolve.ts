@@ -1,5 +1,5 @@
 /** Which catalog, language and writing direction a locale tag gives the screen. */
-import type { ScreenLocale } from '../protocol.js';
+import type { ScreenLocale } from '../shared/protocol.js';
 import { catalogs, type Language } from '../shared/catalogs/index.js';
 
 export type TextDirection = 'ltr' | 'rtl';

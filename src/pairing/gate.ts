@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { SCREEN_PATHS } from '../protocol.js';
+import { SCREEN_PATHS } from '../shared/protocol.js';
 import type { Gate } from '../net/index.js';
 
 /** The cookie in which a paired browser keeps the key. */

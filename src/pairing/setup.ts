@@ -1,6 +1,6 @@
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
-import { messageOf } from '../message-of.js';
+import { messageOf } from '../shared/message-of.js';
 import { isLoopbackHost, type Gate } from '../net/index.js';
 import type { DataFolder } from '../store/index.js';
 import { createPairingGate } from './gate.js';

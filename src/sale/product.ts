@@ -4,7 +4,7 @@ import { ownForm } from './forms.js';
 import type { Num } from './num.js';
 import { optionalInt, optionalText, readList, requireInt, requireText } from './read.js';
 import { parseNumberText } from './number-text.js';
-import { trimWhiteSpace } from '../white-space.js';
+import { trimWhiteSpace } from '../shared/white-space.js';
 
 export type StockTrackerFields = { qty_available: Num; location_id: bigint };
 

@@ -1,9 +1,9 @@
 /** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
-import { messageOf } from '../message-of.js';
-import { SCREEN_PATHS, type AddCustomer, type DurationBody, type ScreenPath, type WifiAddressBody } from '../protocol.js';
-import { isInt64 } from '../sale/int64.js';
+import { messageOf } from '../shared/message-of.js';
+import { SCREEN_PATHS, type AddCustomer, type DurationBody, type ScreenPath, type WifiAddressBody } from '../shared/protocol.js';
+import { isInt64 } from '../shared/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import type { Display, DurationSettings } from './display.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage, PICTURE_FILE, PictureFile } from '../home/index.js';
 import { setLogSink } from '../log.js';
 import type { Gate } from '../net/index.js';
-import type { AddCustomer, ScreenPatch, ScreenState } from '../protocol.js';
+import type { AddCustomer, ScreenPatch, ScreenState } from '../shared/protocol.js';
 import type { AppState } from '../sale/index.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from '../store/index.js';
 import { CONTENT_SECURITY_POLICY } from './security.js';

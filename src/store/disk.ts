@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import { DamagedFileError, type DataFolder } from './data-folder.js';
-import { messageOf } from '../message-of.js';
+import { messageOf } from '../shared/message-of.js';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
 export const PREFERENCES_FILE = 'preferences.json';

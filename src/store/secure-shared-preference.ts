@@ -1,4 +1,4 @@
-import { isInt64 } from '../sale/int64.js';
+import { isInt64 } from '../shared/int64.js';
 import type { PreferenceStore } from './preference-store.js';
 
 /**

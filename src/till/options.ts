@@ -1,4 +1,4 @@
-import type { AddCustomer } from '../protocol.js';
+import type { AddCustomer } from '../shared/protocol.js';
 import type { AppState } from '../sale/index.js';
 
 /** The routes a till request can take, by the last segment of its path; anything else counts as "other". */

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { HomePage, helpLinks } from '../home/index.js';
 import { setLogSink } from '../log.js';
-import type { PageModel } from '../protocol.js';
+import type { PageModel } from '../shared/protocol.js';
 import type { AppState } from '../sale/index.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';

@@ -5,7 +5,7 @@ import { listen } from '../net/index.js';
 import { fill } from '../shared/catalog.js';
 import { en } from '../shared/catalogs/en.js';
 import { log } from '../log.js';
-import { messageOf } from '../message-of.js';
+import { messageOf } from '../shared/message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
 import { logRefusal, oneLine, TillFailure } from './failure.js';

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { SCREEN_PATHS } from '../protocol.js';
+import { SCREEN_PATHS } from '../shared/protocol.js';
 import { launchChromium } from './browser.js';
 import { startEngineProcess, type ListeningEngine } from './engine-process.js';
 import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';

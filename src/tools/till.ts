@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /** `npm run till`: sends an example sale state to the till link and prints the answer. */
-import { messageOf } from '../message-of.js';
+import { messageOf } from '../shared/message-of.js';
 import { sendTillRequest, tillRequest, USAGE, UsageError } from './till-request.js';
 
 const argv = process.argv.slice(2);

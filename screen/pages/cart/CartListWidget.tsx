@@ -1,5 +1,5 @@
-import type { CartLine } from '../../../src/protocol';
-import { sameLine } from '../../../src/state-patch';
+import type { CartLine } from '../../../src/shared/protocol';
+import { sameLine } from '../../../src/shared/state-patch';
 import { memo } from '../../app/memo';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
