@@ -11,4 +11,37 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The screen is built for the browser: of the engine's tree it may take only src/shared/.
+    files: ['screen/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+src/(?!shared/)', message: 'The screen imports from src/ only through src/shared/.' },
+          ],
+        },
+      ],
+    },
+  },
+  ...[
+    ['src/shared/*.ts', '^\\.\\./'],
+    ['src/shared/*/**/*.ts', '^\\.\\./\\.\\./'],
+  ].map(([files, outside]) => ({
+    // What both halves run stays runnable in both: nothing from the rest of the engine, nothing from Node.
+    files: [files],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: outside, message: 'src/shared/ imports nothing from the rest of the engine.' },
+            { regex: '^node:', message: 'src/shared/ runs in the browser too: it imports no Node module.' },
+          ],
+        },
+      ],
+    },
+  })),
 );
