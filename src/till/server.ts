@@ -8,10 +8,13 @@ import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
+import { TillConnection } from './connection.js';
 import { logRefusal, oneLine, TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { OnAddCustomer, OnUpdate, TillOptions } from './options.js';
+import { ArrivalQueue, type Waiting } from './queue.js';
 import { receiveBody } from './receive.js';
+import { plainReply, send } from './reply.js';
 
 export type { TillOptions } from './options.js';
 
@@ -29,19 +32,11 @@ const LINGER_MS = 2_000;
 const MAX_QUEUED = 1024;
 const MAX_QUEUED_BODIES = 16;
 
-/** A request to answer; `close` ends its connection after the reply. */
-type Pending = { request: TillRequest; res: ServerResponse; close: boolean; hungUp: AbortSignal };
+/** A request and its reply, from the moment its head came in. */
+type Exchange = { req: IncomingMessage; res: ServerResponse; connection: TillConnection; arrived: number };
 
-/**
- * A request with the token, holding its place in the queue from the moment its head came in.
- * `body` settles once the body is in, with null when it was refused or its till left first (the
- * refusal is already under way then); `bytes` is what it counts against the queue's bound.
- */
-type Queued = Omit<Pending, 'request'> & {
-  head: Omit<TillRequest, 'body'>;
-  body: Promise<Buffer | null>;
-  bytes: number;
-};
+/** A request with the token, waiting in the queue for its turn. */
+type Queued = Waiting & { exchange: Exchange; head: Omit<TillRequest, 'body'> };
 
 /**
  * The till link: an HTTP server whose requests are answered one at a time, in the order their
@@ -57,23 +52,9 @@ export class Server {
   readonly #handlers: TillHandlers;
   /** Whether a sent `auth` value is the token. */
   readonly #tokenMatches: (given: Buffer | null) => boolean;
-  readonly #queue: Queued[] = [];
-  #queuedBytes = 0;
-  #busy = false;
-  /** Responses not yet finished per connection, oldest first, so a parse error never cuts into one. */
-  readonly #open = new WeakMap<Duplex, ServerResponse[]>();
-  /** Connections whose first method was upper-cased: each ends after its first reply. */
-  readonly #rewritten = new WeakSet<Duplex>();
-  /** Connections that Node's parser gave up on, to end once their open replies are out. */
-  readonly #broken = new WeakSet<Duplex>();
-  /** Connections whose first method has not come in yet: Node does not know them, close() must. */
-  readonly #fresh = new Set<Socket>();
-  /** Connections refused mid-body and closing: requests still parsed on them are dropped. */
-  readonly #ending = new WeakSet<Duplex>();
-  /** Per connection, aborted once the till has hung up. */
-  readonly #hangUps = new WeakMap<Duplex, AbortSignal>();
-  /** When each request's head came in, for the observer. */
-  readonly #arrivals = new WeakMap<ServerResponse, number>();
+  readonly #queue: ArrivalQueue<Queued>;
+  /** Every open connection, from its first byte. */
+  readonly #connections = new Map<Duplex, TillConnection>();
 
   private constructor(http: HttpServer, onUpdate: OnUpdate, onAddCustomer: OnAddCustomer, options: TillOptions) {
     this.#http = http;
@@ -85,6 +66,10 @@ export class Server {
       showToast: options.showToast,
       testNotice: options.testNotice ?? englishTestNotice,
     };
+    this.#queue = new ArrivalQueue((queued, body) => this.#handle(queued.exchange, { ...queued.head, body }), {
+      entries: MAX_QUEUED,
+      bytes: options.maxBodyBytes * MAX_QUEUED_BODIES,
+    });
   }
 
   /**
@@ -101,19 +86,7 @@ export class Server {
     const server = new Server(http, onUpdate, onAddCustomer, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
-    http.on('connection', (socket: Socket) => {
-      server.#fresh.add(socket);
-      socket.once('close', () => server.#fresh.delete(socket));
-      const handOver = (s: Socket, rewritten: boolean): void => {
-        server.#fresh.delete(s);
-        if (rewritten) server.#rewritten.add(s);
-        parse.forEach((l) => l.call(http, s));
-      };
-      upperCaseFirstMethod(socket, handOver, headersTimeout, (s) => {
-        log.warn('failed: the request headers did not arrive in time');
-        s.end(plainReply('408 Request Timeout', 'the request headers did not arrive in time'));
-      });
-    });
+    http.on('connection', (socket: Socket) => server.#connect(socket, parse));
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
     // Node hands CONNECT to its own event and, with nobody listening, drops the connection unanswered.
     http.on('connect', (req: IncomingMessage, socket: Duplex) => {
@@ -150,52 +123,52 @@ export class Server {
     return new Promise((resolve) => {
       this.#http.close(() => resolve());
       this.#http.closeAllConnections();
-      for (const socket of this.#fresh) socket.destroy();
+      // Connections whose first method has not come in yet are not Node's to close.
+      for (const connection of this.#connections.values()) connection.socket.destroy();
+    });
+  }
+
+  /** A new connection: held until its first method is in (and upper-cased), then handed to Node's parser. */
+  #connect(socket: Socket, parse: ((socket: Socket) => void)[]): void {
+    const connection = new TillConnection(socket, () => this.#connections.delete(socket));
+    this.#connections.set(socket, connection);
+    const { headersTimeoutMs } = this.#options;
+    const handOver = (s: Socket, rewritten: boolean): void => {
+      connection.rewritten = rewritten;
+      parse.forEach((l) => l.call(this.#http, s));
+    };
+    upperCaseFirstMethod(socket, handOver, headersTimeoutMs, (s) => {
+      log.warn('failed: the request headers did not arrive in time');
+      s.end(plainReply('408 Request Timeout', 'the request headers did not arrive in time'));
     });
   }
 
   #arrive(req: IncomingMessage, res: ServerResponse): void {
     log(requestLine(req));
-    if (this.#options.observer !== undefined) {
-      this.#arrivals.set(res, performance.now());
-      res.once('finish', () => this.#answered(req, res, res.statusCode));
-    }
-    const socket = req.socket;
-    if (this.#ending.has(socket)) {
+    const connection = this.#connections.get(req.socket)!;
+    const exchange: Exchange = { req, res, connection, arrived: performance.now() };
+    if (this.#options.observer !== undefined) res.once('finish', () => this.#answered(exchange, res.statusCode));
+    if (connection.ending) {
       req.resume();
       return;
     }
-    const open = this.#open.get(socket) ?? [];
-    open.push(res);
-    this.#open.set(socket, open);
-    res.once('close', () => this.#replyDone(socket, res));
-    const close = this.#rewritten.has(socket);
-    const hungUp = this.#hangUpOf(socket);
+    connection.open.push(res);
+    res.once('close', () => this.#replyDone(connection, res));
     const tokenMatched = this.#carriesToken(req);
     const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, tokenMatched };
     if (!tokenMatched) {
-      void this.#receive(req, res).then((body) => body && this.#handle({ request: { ...head, body }, res, close, hungUp }));
+      void this.#receive(exchange).then((body) => body && this.#handle(exchange, { ...head, body }));
       return;
     }
     const { maxBodyBytes } = this.#options;
     // A body of unknown length may take up to the largest size; one past it is refused at once.
     const declared = req.headers['content-length'];
     const bytes = declared === undefined ? maxBodyBytes : Math.min(Number(declared), maxBodyBytes);
-    if (this.#queue.length >= MAX_QUEUED || this.#queuedBytes + bytes > maxBodyBytes * MAX_QUEUED_BODIES) {
+    const queued: Queued = { exchange, head, bytes, body: this.#receive(exchange) };
+    if (!this.#queue.offer(queued)) {
       const failure = new TillFailure(503, 'too many requests wait for the display; send again later');
-      void this.#receive(req, res).then((body) => body && this.#refuse(res, failure, close));
-      return;
+      void queued.body.then((body) => body && this.#refuse(exchange, failure));
     }
-    const queued: Queued = { head, res, close, hungUp, bytes, body: this.#receive(req, res) };
-    this.#queuedBytes += bytes;
-    // Once the body is in (or refused), it counts for what it is.
-    void queued.body.then((body) => {
-      const size = body?.length ?? 0;
-      this.#queuedBytes += size - queued.bytes;
-      queued.bytes = size;
-    });
-    this.#queue.push(queued);
-    if (!this.#busy) void this.#listenToEvent();
   }
 
   /** Whether the request sends the token, once: only those take a place in the queue. */
@@ -207,26 +180,15 @@ export class Server {
     }
   }
 
-  /** A signal aborted once the connection has closed: its till is gone. */
-  #hangUpOf(socket: Duplex): AbortSignal {
-    let signal = this.#hangUps.get(socket);
-    if (signal === undefined) {
-      const controller = new AbortController();
-      signal = controller.signal;
-      this.#hangUps.set(socket, signal);
-      socket.once('close', () => controller.abort());
-    }
-    return signal;
-  }
-
   /** The body once it is in; null when it was refused (the refusal is then on its way) or its till left. */
-  #receive(req: IncomingMessage, res: ServerResponse): Promise<Buffer | null> {
+  #receive(exchange: Exchange): Promise<Buffer | null> {
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
+    const { req, connection } = exchange;
     return receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
       // Parsed in the same read as a request refused before it: its connection is closing.
-      (body) => (this.#ending.has(req.socket) ? null : body),
+      (body) => (connection.ending ? null : body),
       (error: Error) => {
-        if (error instanceof TillFailure) this.#refuseMidBody(req, res, error);
+        if (error instanceof TillFailure) this.#refuseMidBody(exchange, error);
         else log.warn(`failed: ${error.message}`);
         return null;
       },
@@ -238,74 +200,57 @@ export class Server {
    * bytes still arrive would reset the connection and lose the answer on the way, so the answer
    * goes out first with the sending side shut, and the rest is read and dropped for a moment.
    */
-  #refuseMidBody(req: IncomingMessage, res: ServerResponse, failure: TillFailure): void {
-    const socket = req.socket;
+  #refuseMidBody(exchange: Exchange, failure: TillFailure): void {
+    const { req, res, connection } = exchange;
+    const socket = connection.socket;
     req.resume();
-    this.#ending.add(socket);
-    if (this.#open.get(socket)?.[0] !== res) {
+    connection.ending = true;
+    if (connection.open[0] !== res) {
       // Replies to earlier requests on this connection are still to come: they go first.
-      this.#refuse(res, failure, true);
+      this.#refuse(exchange, failure, true);
       return;
     }
     logRefusal(failure);
     socket.end(plainReply(`${failure.status} ${STATUS_CODES[failure.status] ?? ''}`, failure.message), () =>
-      this.#answered(req, res, failure.status),
+      this.#answered(exchange, failure.status),
     );
     const linger = setTimeout(() => socket.destroy(), LINGER_MS);
-    socket.once('close', () => clearTimeout(linger));
+    connection.whenClosed(() => clearTimeout(linger));
   }
 
-  /**
-   * The request loop: takes queued requests one at a time, each to its end, until none is left.
-   * The turn of a request whose body is still arriving waits for it.
-   */
-  async #listenToEvent(): Promise<void> {
-    this.#busy = true;
-    try {
-      for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
-        const body = await next.body;
-        this.#queuedBytes -= next.bytes;
-        if (body !== null) await this.#handle({ request: { ...next.head, body }, res: next.res, close: next.close, hungUp: next.hungUp });
-      }
-    } finally {
-      this.#busy = false;
-    }
-  }
-
-  async #handle({ request, res, close, hungUp }: Pending): Promise<void> {
+  /** Answers one request whose body is in; never fails. */
+  async #handle(exchange: Exchange, request: TillRequest): Promise<void> {
     let reply: Reply;
     try {
-      reply = await answer(request, this.#handlers, hungUp);
+      reply = await answer(request, this.#handlers, exchange.connection.hungUp);
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
       if (failure !== error) log.error(`failed (500): ${oneLine(messageOf(error))}`);
-      this.#refuse(res, failure, close);
+      this.#refuse(exchange, failure);
       return;
     }
-    await send(res, 200, reply.contentType, reply.body, close, this.#options.replyTimeoutMs).catch((error: unknown) =>
+    const outgoing = { status: 200, contentType: reply.contentType, body: reply.body, close: exchange.connection.rewritten };
+    await send(exchange.res, exchange.connection, outgoing, this.#options.replyTimeoutMs).catch((error: unknown) =>
       log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`),
     );
   }
 
-  #refuse(res: ServerResponse, failure: TillFailure, close: boolean): void {
+  #refuse({ res, connection }: Exchange, failure: TillFailure, close = connection.rewritten): void {
     logRefusal(failure);
     const body = JSON.stringify({ error: failure.message });
-    send(res, failure.status, 'application/json', body, close, this.#options.replyTimeoutMs).catch(() => {});
+    const outgoing = { status: failure.status, contentType: 'application/json', body, close };
+    send(res, connection, outgoing, this.#options.replyTimeoutMs).catch(() => {});
   }
 
   /** Tells the observer of a reply that went out. */
-  #answered(req: IncomingMessage, res: ServerResponse, status: number): void {
-    const arrived = this.#arrivals.get(res);
-    if (arrived === undefined) return;
+  #answered({ req, arrived }: Exchange, status: number): void {
     this.#options.observer?.answered(routeOf(req.url ?? ''), status, (performance.now() - arrived) / 1000);
   }
 
-  #replyDone(socket: Duplex, res: ServerResponse): void {
-    const open = this.#open.get(socket) ?? [];
-    const at = open.indexOf(res);
-    if (at >= 0) open.splice(at, 1);
-    if (open.length === 0 && this.#broken.has(socket)) socket.end(() => socket.destroy());
+  #replyDone(connection: TillConnection, res: ServerResponse): void {
+    connection.replyDone(res);
+    if (connection.open.length === 0 && connection.broken) connection.socket.end(() => connection.socket.destroy());
   }
 
   /**
@@ -318,8 +263,9 @@ export class Server {
       return;
     }
     log.warn(`failed: malformed HTTP request (${error.code ?? error.message})`);
-    if ((this.#open.get(socket)?.length ?? 0) > 0) {
-      this.#broken.add(socket);
+    const connection = this.#connections.get(socket);
+    if (connection !== undefined && connection.open.length > 0) {
+      connection.broken = true;
       return;
     }
     const [status, text] =
@@ -332,69 +278,6 @@ export class Server {
             : ['400 Bad Request', 'malformed HTTP request'];
     socket.end(plainReply(status, text));
   }
-}
-
-/** The bytes of a refusal written straight to a connection that no parser serves, closing it. */
-function plainReply(status: string, text: string): string {
-  const body = JSON.stringify({ error: text });
-  return (
-    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
-  );
-}
-
-/**
- * Writes a whole reply and settles once it has been handed to the connection. A till that does
- * not take it within `timeoutMs` (it stopped reading) loses its connection, so that it cannot hold
- * up the requests of everyone else. The time counts from when the reply has the connection: one
- * pipelined behind earlier replies gets it only once theirs have gone out, and waiting for them
- * (for an open customer form, say) is no till failing to read.
- */
-function send(
-  res: ServerResponse,
-  status: number,
-  contentType: string,
-  body: string,
-  close: boolean,
-  timeoutMs: number,
-): Promise<void> {
-  return new Promise<void>((done, fail) => {
-    const connection = res.req.socket;
-    if (res.destroyed || res.writableEnded || connection.destroyed) {
-      fail(new Error('the connection is gone'));
-      return;
-    }
-    let timer: NodeJS.Timeout | undefined;
-    const startTimer = (): void => {
-      timer = setTimeout(() => {
-        settle(new Error(`the reply was not taken within ${timeoutMs} ms`));
-        connection.destroy();
-      }, timeoutMs);
-    };
-    // A reply still waiting for the connection hears nothing from Node when it closes.
-    const gone = (): void => settle(new Error('the connection closed'));
-    const waiting = !res.socket;
-    const settle = (error?: Error): void => {
-      clearTimeout(timer);
-      if (waiting) {
-        res.off('socket', startTimer);
-        connection.off('close', gone);
-      }
-      if (error === undefined) done();
-      else fail(error);
-    };
-    if (waiting) {
-      connection.once('close', gone);
-      res.once('socket', startTimer);
-    } else startTimer();
-    res.statusCode = status;
-    res.setHeader('content-type', contentType);
-    res.setHeader('content-length', Buffer.byteLength(body));
-    if (close) res.setHeader('connection', 'close');
-    res.once('error', settle);
-    res.once('close', () => settle(res.writableFinished ? undefined : new Error('the connection closed')));
-    res.end(body, () => settle());
-  });
 }
 
 /**

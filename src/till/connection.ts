@@ -1,0 +1,47 @@
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/**
+ * What the till link keeps of one connection, from its first byte until it closes. It listens
+ * for the close once, whatever number of requests and replies the connection carries.
+ */
+export class TillConnection {
+  readonly socket: Socket;
+  /** Its first method was upper-cased: it ends after its first reply. */
+  rewritten = false;
+  /** Node's parser gave up on it: it ends once its open replies are out. */
+  broken = false;
+  /** Refused mid-body and closing: requests still parsed on it are dropped. */
+  ending = false;
+  /** Replies not yet finished, oldest first, so that a parse error never cuts into one. */
+  readonly open: ServerResponse[] = [];
+  readonly #hangUp = new AbortController();
+  readonly #onClose = new Set<() => void>();
+
+  constructor(socket: Socket, closed: (connection: TillConnection) => void) {
+    this.socket = socket;
+    socket.once('close', () => {
+      this.#hangUp.abort();
+      for (const heard of this.#onClose) heard();
+      this.#onClose.clear();
+      closed(this);
+    });
+  }
+
+  /** Aborted once the connection has closed: its till is gone. */
+  get hungUp(): AbortSignal {
+    return this.#hangUp.signal;
+  }
+
+  /** Calls `heard` when the connection closes, unless the returned function is called first. */
+  whenClosed(heard: () => void): () => void {
+    this.#onClose.add(heard);
+    return () => this.#onClose.delete(heard);
+  }
+
+  /** Forgets a reply that has finished or was dropped. */
+  replyDone(res: ServerResponse): void {
+    const at = this.open.indexOf(res);
+    if (at >= 0) this.open.splice(at, 1);
+  }
+}
