@@ -3,7 +3,7 @@
  * it is counted until it settles, so that a stop can let them finish.
  */
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { DeadlineError, withDeadline } from '../deadline.js';
 
@@ -169,6 +169,27 @@ export class DataFolder {
           return await readUpTo(file, path, info.size, maxBytes);
         } finally {
           await file.close();
+        }
+      })(),
+    );
+  }
+
+  /** The names in the folder `dir`; none when there is no such folder. */
+  namesIn(dir: string): Promise<string[]> {
+    return this.track(readdir(dir).catch((error: unknown) => (isAbsent(error) ? [] : Promise.reject(error))));
+  }
+
+  /** The size of the regular file at `path`; null when there is none. Anything else there is a DamagedFileError. */
+  sizeOf(path: string): Promise<number | null> {
+    return this.track(
+      (async () => {
+        try {
+          const info = await lstat(path);
+          if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
+          return info.size;
+        } catch (error) {
+          if (isAbsent(error)) return null;
+          throw error;
         }
       })(),
     );
