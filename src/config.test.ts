@@ -27,6 +27,10 @@ describe('parseSettings', () => {
       amounts: 'exact',
       currency: null,
       staffPin: null,
+      promotionsAfter: 15,
+      promotionsMaxItems: 20,
+      promotionsMaxItemBytes: 25 * 1024 * 1024,
+      promotionsMaxBytes: 200 * 1024 * 1024,
     } satisfies Settings);
   });
 
@@ -56,6 +60,7 @@ describe('parseSettings', () => {
     ['currency none', [], { TARVEX_CURRENCY: 'none', TARVEX_AMOUNTS: 'money' }, { amounts: 'money', currency: null }],
     ['a staff PIN of 4 digits, leading zero kept', ['--staff-pin', '0042'], {}, { staffPin: '0042' }],
     ['a staff PIN of 12 digits from the environment', [], { TARVEX_STAFF_PIN: '123456789012' }, { staffPin: '123456789012' }],
+    ['promotions at once, and their limits', ['--promotions-after=0', '--promotions-max-items', '5'], { TARVEX_PROMOTIONS_MAX_BYTES: '1000' }, { promotionsAfter: 0, promotionsMaxItems: 5, promotionsMaxBytes: 1000 }],
   ];
   it.each(cases)('%s', (_name, argv, env, expected) => {
     expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
@@ -63,6 +68,8 @@ describe('parseSettings', () => {
 
   const errors: [string, string[], Record<string, string>, RegExp][] = [
     ['unknown flag', ['--tillport', '1'], {}, /unknown flag --tillport/],
+    ['promotions after a day', ['--promotions-after', '86401'], {}, /--promotions-after: expected a whole number of seconds, from 0 to 86400/],
+    ['no promotions at all', [], { TARVEX_PROMOTIONS_MAX_ITEMS: '0' }, /TARVEX_PROMOTIONS_MAX_ITEMS: expected a whole number of items, from 1 to 1000/],
     ['unknown flag with =', ['--colour=red'], {}, /unknown flag --colour/],
     ['positional argument', ['cart'], {}, /unexpected argument "cart"/],
     ['missing value at the end', ['--till-port'], {}, /--till-port needs a value/],

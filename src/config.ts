@@ -62,7 +62,18 @@ export type Settings = {
   currency: string | null;
   /** The PIN the staff type to enter edit mode; null: a double-tap is enough. */
   staffPin: string | null;
+  /** Seconds the welcome page shows before the promotions play. */
+  promotionsAfter: number;
+  /** Items the promotions playlist holds at most. */
+  promotionsMaxItems: number;
+  /** Bytes of one promotion at most. */
+  promotionsMaxItemBytes: number;
+  /** Bytes of all promotions together at most. */
+  promotionsMaxBytes: number;
 };
+
+/** The promotions' defaults: 20 items, each at most 25 MiB, 200 MiB together, after 15 s of welcome page. */
+export const PROMOTIONS_DEFAULTS = { after: 15, items: 20, itemBytes: 25 * MiB, totalBytes: 200 * MiB } as const;
 
 export type AmountsMode = 'exact' | 'money';
 
@@ -99,12 +110,18 @@ function port(text: string): number {
   return Number(text);
 }
 
-function positiveInteger(text: string): number {
-  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
-    throw new Error('expected a whole number of bytes, at least 1');
-  }
-  return Number(text);
+/** A whole number from `least` to `most`, of `unit`. */
+function wholeNumber(unit: string, least: number, most = Number.MAX_SAFE_INTEGER): (text: string) => number {
+  return (text) => {
+    const value = Number(text);
+    if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < least || value > most) {
+      throw new Error(`expected a whole number of ${unit}, ${most === Number.MAX_SAFE_INTEGER ? `at least ${least}` : `from ${least} to ${most}`}`);
+    }
+    return value;
+  };
 }
+
+const positiveInteger = wholeNumber('bytes', 1);
 
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
@@ -259,7 +276,7 @@ const definitions = [
     key: 'dataDir',
     flag: '--data-dir',
     env: 'TARVEX_DATA_DIR',
-    meaning: 'folder of the stored checkout duration and picture, the pairing key and the kiosk browser profile',
+    meaning: 'folder of the stored checkout duration, picture and promotions, the pairing key and the kiosk browser profile',
     shownDefault: '$XDG_DATA_HOME/tarvex-cds, else ~/.local/share/tarvex-cds',
     fallback: defaultDataDir,
     read: folder,
@@ -329,6 +346,42 @@ const definitions = [
     read: pin,
     secret: true,
   } satisfies Definition<'staffPin'>,
+  {
+    key: 'promotionsAfter',
+    flag: '--promotions-after',
+    env: 'TARVEX_PROMOTIONS_AFTER',
+    meaning: 'seconds the welcome page shows before the promotions play (0: at once)',
+    shownDefault: String(PROMOTIONS_DEFAULTS.after),
+    fallback: () => PROMOTIONS_DEFAULTS.after,
+    read: wholeNumber('seconds', 0, 86_400),
+  } satisfies Definition<'promotionsAfter'>,
+  {
+    key: 'promotionsMaxItems',
+    flag: '--promotions-max-items',
+    env: 'TARVEX_PROMOTIONS_MAX_ITEMS',
+    meaning: 'items the promotions playlist holds at most',
+    shownDefault: String(PROMOTIONS_DEFAULTS.items),
+    fallback: () => PROMOTIONS_DEFAULTS.items,
+    read: wholeNumber('items', 1, 1000),
+  } satisfies Definition<'promotionsMaxItems'>,
+  {
+    key: 'promotionsMaxItemBytes',
+    flag: '--promotions-max-item-bytes',
+    env: 'TARVEX_PROMOTIONS_MAX_ITEM_BYTES',
+    meaning: 'largest promotion (picture or video) in bytes',
+    shownDefault: `${PROMOTIONS_DEFAULTS.itemBytes} (25 MiB)`,
+    fallback: () => PROMOTIONS_DEFAULTS.itemBytes,
+    read: positiveInteger,
+  } satisfies Definition<'promotionsMaxItemBytes'>,
+  {
+    key: 'promotionsMaxBytes',
+    flag: '--promotions-max-bytes',
+    env: 'TARVEX_PROMOTIONS_MAX_BYTES',
+    meaning: 'bytes of all promotions together at most',
+    shownDefault: `${PROMOTIONS_DEFAULTS.totalBytes} (200 MiB)`,
+    fallback: () => PROMOTIONS_DEFAULTS.totalBytes,
+    read: positiveInteger,
+  } satisfies Definition<'promotionsMaxBytes'>,
 ] as const;
 
 type AnyDefinition = (typeof definitions)[number];

@@ -159,7 +159,14 @@ describe('monitors', () => {
 
     const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
     expect(health.status).toBe(200);
-    expect(await health.json()).toEqual({ status: 'ok', version, till: { listening: true, port: till, error: null }, store: 'ok', screens: 0 });
+    expect(await health.json()).toEqual({
+      status: 'ok',
+      version,
+      till: { listening: true, port: till, error: null },
+      store: 'ok',
+      screens: 0,
+      promotions: { items: 0, skipped: [] },
+    });
     const metrics = await (await fetch(`http://127.0.0.1:${screen}/metrics`)).text();
     expect(metrics).toMatch(/^tarvex_queue_length 1$/m);
     expect(metrics).toMatch(/^process_resident_memory_bytes \d+$/m);

@@ -4,6 +4,7 @@
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
 import { parseSettings, SettingsError, TILL_DEFAULTS, weakTokenReason, type Settings } from './config.js';
+import { PlaylistStore, Promotions } from './promotions/index.js';
 import { withDeadline } from './deadline.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
@@ -28,7 +29,7 @@ import { endBySignal, stopOnSignals } from './stop.js';
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
-/** How long start-up waits for the stored picture before it opens the screen link without it. */
+/** How long start-up waits for the stored picture and promotions before it opens the screen link without them. */
 const PICTURE_WAIT_MS = 2_000;
 
 function settingsProblem(message: string): never {
@@ -108,6 +109,11 @@ async function main(): Promise<void> {
   if (settings.currency !== null && settings.amounts === 'exact') {
     log.warn(`currency ${settings.currency} shows only with --amounts money; amounts stay exact`);
   }
+  const promotions = new Promotions(new PlaylistStore(folder), {
+    items: settings.promotionsMaxItems,
+    itemBytes: settings.promotionsMaxItemBytes,
+    totalBytes: settings.promotionsMaxBytes,
+  });
   const home = new HomePage({
     links: helpLinks(settings),
     amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
@@ -115,6 +121,7 @@ async function main(): Promise<void> {
     pinRequired: settings.staffPin !== null,
     durationTime: () => new CheckoutSettings(store).getDurationTime(),
     pictureFile: new PictureFile(folder, PICTURE_LIMIT),
+    promotions: { playlist: promotions, after: settings.promotionsAfter },
   });
   /** The till link once it listens. */
   let till: Server | null = null;
@@ -123,11 +130,12 @@ async function main(): Promise<void> {
     tillPort: settings.tillPort,
     queueLength: () => till?.queueLength ?? 0,
     storeFailing: () => store.health.failing,
+    promotions: () => ({ items: promotions.playlist.items.length, skipped: promotions.skipped }),
   });
   void startTillLink(settings, home, locale, monitor).then((server) => (till = server));
-  // The picture of the last run is up before any screen connects, unless the disk is slow to give it.
-  await withDeadline(home.loadPicture(), PICTURE_WAIT_MS, 'late').catch(() =>
-    log.warn(`the stored picture was not read within ${PICTURE_WAIT_MS} ms; it shows once it is`),
+  // The picture and promotions of the last run are up before any screen connects, unless the disk is slow to give them.
+  await withDeadline(Promise.all([home.loadPicture(), promotions.load()]), PICTURE_WAIT_MS, 'late').catch(() =>
+    log.warn(`the stored picture and promotions were not read within ${PICTURE_WAIT_MS} ms; they show once they are`),
   );
 
   // Beyond loopback, only paired browsers may use the screen link.
@@ -144,6 +152,7 @@ async function main(): Promise<void> {
       gate: pairing.gate,
       staffPin: settings.staffPin === null ? null : new StaffPin(settings.staffPin),
       monitor,
+      promotions,
     });
   } catch (error) {
     log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${messageOf(error)}`);

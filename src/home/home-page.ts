@@ -5,13 +5,14 @@
  */
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
-import type { AddCustomer, HelpLinks, ScreenLocale, ScreenState, Toast } from '../shared/protocol.js';
+import type { AddCustomer, HelpLinks, PromotionsModel, ScreenLocale, ScreenState, Toast } from '../shared/protocol.js';
 import { PageStatus, type AppState } from '../sale/index.js';
 import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 import { CheckoutCountdown } from './countdown.js';
 import type { PictureFile } from './picture-file.js';
 import { pageModel } from './screen-model.js';
+import type { Promotions } from '../promotions/index.js';
 
 export type HomePageOptions = {
   /** The help page's three addresses (see `helpLinks`). */
@@ -26,6 +27,8 @@ export type HomePageOptions = {
   pinRequired?: boolean;
   /** Keeps the picture over restarts; without it the picture is held in memory only. */
   pictureFile?: PictureFile;
+  /** The promotions the page pane plays between sales, `after` seconds into the welcome page; none when not given. */
+  promotions?: { playlist: Promotions; after: number };
 };
 
 type Listener<T> = (value: T) => void;
@@ -41,6 +44,7 @@ export class HomePage {
   readonly #locale: ScreenLocale | undefined;
   readonly #pinRequired: boolean;
   readonly #pictureFile: PictureFile | undefined;
+  readonly #promotions: HomePageOptions['promotions'];
   /** Picture changes one after another, so that the disk and the screen end on the same one. */
   #pictureTurn: Promise<unknown> = Promise.resolve();
   #appState: AppState | null = null;
@@ -65,6 +69,8 @@ export class HomePage {
     this.#pinRequired = options.pinRequired ?? false;
     this.#pictureFile = options.pictureFile;
     this.#countdown = new CheckoutCountdown({ duration: this.#durationTime, end: () => this.#endCheckout() });
+    this.#promotions = options.promotions;
+    this.#promotions?.playlist.subscribe(() => this.#changed());
   }
 
   /** The current sale state; null until the first update, never null again. */
@@ -201,7 +207,16 @@ export class HomePage {
     };
     if (this.#locale !== undefined) state.locale = this.#locale;
     if (this.#pinRequired) state.pinRequired = true;
+    const promotions = this.#promotionsModel();
+    if (promotions !== null) state.promotions = promotions;
     return state;
+  }
+
+  #promotionsModel(): PromotionsModel | null {
+    if (this.#promotions === undefined) return null;
+    const { items } = this.#promotions.playlist.playlist;
+    if (items.length === 0) return null;
+    return { after: this.#promotions.after, items: items.map(({ id, kind, seconds }) => ({ id, kind, seconds })) };
   }
 
   /** Calls `listener` with the latest ScreenState after changes (several in one tick give one call). */

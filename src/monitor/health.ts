@@ -10,21 +10,30 @@ export type HealthBody = {
   store: 'ok' | 'fault';
   /** Screens connected to the state stream. */
   screens: number;
+  /** The promotions playlist and the items a screen could not show (which leave the status as it is). */
+  promotions?: PromotionsHealth;
 };
+
+export type PromotionsHealth = { items: number; skipped: { id: number; reason: string }[] };
 
 export type Health = { statusCode: 200 | 503; body: HealthBody };
 
 /** 200 while the till link listens and the store works; 503 and "degraded" otherwise. */
-export function health(input: { version: string; till: TillLinkState; storeFailing: boolean; screens: number }): Health {
+export function health(input: {
+  version: string;
+  till: TillLinkState;
+  storeFailing: boolean;
+  screens: number;
+  promotions?: PromotionsHealth | undefined;
+}): Health {
   const ok = input.till.listening && !input.storeFailing;
-  return {
-    statusCode: ok ? 200 : 503,
-    body: {
-      status: ok ? 'ok' : 'degraded',
-      version: input.version,
-      till: { ...input.till },
-      store: input.storeFailing ? 'fault' : 'ok',
-      screens: input.screens,
-    },
+  const body: HealthBody = {
+    status: ok ? 'ok' : 'degraded',
+    version: input.version,
+    till: { ...input.till },
+    store: input.storeFailing ? 'fault' : 'ok',
+    screens: input.screens,
   };
+  if (input.promotions !== undefined) body.promotions = input.promotions;
+  return { statusCode: ok ? 200 : 503, body };
 }

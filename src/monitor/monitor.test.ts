@@ -30,6 +30,13 @@ describe('health', () => {
     });
   });
 
+  it('lists the promotions a screen skipped without calling the engine degraded', () => {
+    const skipped = [{ id: 4, reason: 'the picture cannot be decoded' }];
+    const m = new Monitor({ version: '1.2.3', tillPort: 8080, queueLength: () => 0, storeFailing: () => false, promotions: () => ({ items: 2, skipped }) });
+    m.tillListening(46001, () => true);
+    expect(m.health(1)).toMatchObject({ statusCode: 200, body: { status: 'ok', promotions: { items: 2, skipped } } });
+  });
+
   it('sees a till link that stops listening after it started, and says why', () => {
     const m = monitor();
     let up = true;

@@ -8,7 +8,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { TillObserver } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
-import { health, type Health } from './health.js';
+import { health, type Health, type PromotionsHealth } from './health.js';
 
 export type MonitorOptions = {
   version: string;
@@ -18,6 +18,8 @@ export type MonitorOptions = {
   queueLength: () => number;
   /** Whether the store's last known state is a failure. */
   storeFailing: () => boolean;
+  /** The promotions playlist's size and skipped items, shown in the health answer; left out when not given. */
+  promotions?: () => PromotionsHealth;
 };
 
 /** How often the process figures are gathered; Prometheus scrapes every 15 s by default. */
@@ -134,7 +136,13 @@ export class Monitor {
     const { port, error, listening } = this.#till;
     const up = listening();
     const till = { listening: up, port, error: up ? null : error };
-    return health({ version: this.#options.version, till, storeFailing: this.#options.storeFailing(), screens });
+    return health({
+      version: this.#options.version,
+      till,
+      storeFailing: this.#options.storeFailing(),
+      screens,
+      promotions: this.#options.promotions?.(),
+    });
   }
 
   /** The Prometheus text of every figure. */

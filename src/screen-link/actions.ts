@@ -2,54 +2,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
-import { SCREEN_PATHS, type AddCustomer, type DurationBody, type ScreenPath, type WifiAddressBody } from '../shared/protocol.js';
+import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../shared/protocol.js';
 import { isInt64 } from '../shared/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
-import type { Display, DurationSettings } from './display.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
 import { sniffImageType } from './sniff.js';
+import { pathPattern, staffAction, type ActionContext, type DurationFaults, type Route } from './route.js';
+import { promotionRoutes } from './promotion-routes.js';
 import type { StaffPin } from './staff-pin.js';
 
-export type ActionContext = {
-  display: Display;
-  /** A settings object for one request; all of them share the one store. */
-  durationSettings: () => DurationSettings;
-  wifiAddress: () => Promise<string | null>;
-  /** A store that cannot be read or written fails every request alike: each is logged once. */
-  faults: DurationFaults;
-  /** The PIN that turning edit mode on asks for; null when a double-tap is enough. */
-  staffPin: StaffPin | null;
-};
-
-export type DurationFaults = { read: FaultLog; save: FaultLog };
+export { STAFF_ONLY, staffAction, type ActionContext, type DurationFaults, type Handler, type Route } from './route.js';
 
 export function durationFaults(): DurationFaults {
   return { read: new FaultLog('checkout duration cannot be read'), save: new FaultLog('checkout duration not saved') };
-}
-
-export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionContext, params: string[]) => Promise<void> | void;
-
-export type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
-
-/** The answer to a staff action while a staff PIN is set and edit mode is off. */
-export const STAFF_ONLY = 'this needs edit mode, entered with the staff PIN';
-
-/**
- * Marks `handler` as a staff action: while a staff PIN is set it runs only in edit mode, which the
- * PIN alone turns on; otherwise it is refused with 403 before its body is read. Every route that
- * changes what the staff manage goes through this.
- */
-export function staffAction(handler: Handler): Handler {
-  return (req, res, ctx, params) => {
-    if (ctx.staffPin !== null && !ctx.display.isEditing) throw new HttpError(403, STAFF_ONLY);
-    return handler(req, res, ctx, params);
-  };
-}
-
-/** The pattern of a screen link path; each `:name` matches a whole number, captured. */
-function pathPattern(path: ScreenPath): RegExp {
-  const parts = path.split(/:\w+/).map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
-  return new RegExp(`^${parts.join('([0-9]+)')}$`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -211,6 +176,7 @@ const routes: Route[] = [
       },
     },
   },
+  ...promotionRoutes,
 ];
 
 /** The route for a path, or null when the path is not the API's (the static files then answer). */

@@ -13,6 +13,7 @@ import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
 import { httpUrl, listen, machineAddresses, type Gate } from '../net/index.js';
 import type { Monitor } from '../monitor/index.js';
+import type { Promotions } from '../promotions/index.js';
 import { isMonitorPath, monitorAnswer } from './monitoring.js';
 
 export type ScreenLinkOptions = {
@@ -31,6 +32,8 @@ export type ScreenLinkOptions = {
   staffPin?: StaffPin | null;
   /** Answers GET /healthz and /metrics, open to monitors without pairing; none by default. */
   monitor?: Monitor;
+  /** The promotions playlist and its API; none by default. */
+  promotions?: Promotions | null;
 };
 
 export type ScreenLink = {
@@ -56,6 +59,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     wifiAddress: options.wifiAddress,
     faults: durationFaults(),
     staffPin: options.staffPin ?? null,
+    promotions: options.promotions ?? null,
   };
   const address: ListenAddress = { host: options.host, port: options.port };
 

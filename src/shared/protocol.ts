@@ -24,6 +24,14 @@ export const SCREEN_PATHS = {
   duration: '/api/duration',
   /** `GET` a WifiAddressBody. */
   wifiAddress: '/api/wifi-address',
+  /** `GET` the PlaylistBody; `POST` one item's bytes (`?seconds=<n>` optional), answered with an AddedBody. */
+  promotions: '/api/promotions',
+  /** `PATCH` a PromotionChange, `DELETE` to remove the item; both answered with the PlaylistBody. */
+  promotion: '/api/promotions/:id',
+  /** `POST` a SkippedReport: this screen could not show the item. */
+  promotionSkipped: '/api/promotions/:id/skipped',
+  /** `GET` the bytes of one promotion. */
+  promotionBytes: '/promotions/:id',
 } as const;
 
 export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
@@ -52,7 +60,20 @@ export type ScreenState = {
   locale?: ScreenLocale;
   /** Turning edit mode on asks for the staff PIN (absent: a double-tap is enough). */
   pinRequired?: true;
+  /** The promotions the page pane plays while the welcome page shows; absent while there are none. */
+  promotions?: PromotionsModel;
 };
+
+/** The playlist as the screen plays it. */
+export type PromotionsModel = {
+  /** Seconds the welcome page shows before the playlist plays (0: at once). */
+  after: number;
+  /** In order; each one's bytes are at `GET /promotions/<id>`. */
+  items: PromotionModel[];
+};
+
+/** One promotion; an id is never given to another item, so its bytes never change. */
+export type PromotionModel = { id: number; kind: 'picture' | 'video'; seconds: number };
 
 /** What the screen needs to speak the shop's language. */
 export type ScreenLocale = {
@@ -137,6 +158,31 @@ export type DurationBody = { seconds: string };
 
 /** Body of `GET /api/wifi-address`. */
 export type WifiAddressBody = { address: string } | null;
+
+/** One promotion as the API lists it. */
+export type PromotionEntry = PromotionModel & {
+  /** The content type told from its bytes. */
+  type: string;
+  bytes: number;
+  /** Hex SHA-256 of its bytes. */
+  sha256: string;
+};
+
+/** Body of `GET /api/promotions` and the answer to every change of the playlist. */
+export type PlaylistBody = {
+  items: PromotionEntry[];
+  totalBytes: number;
+  limits: { items: number; itemBytes: number; totalBytes: number };
+};
+
+/** The answer to an add: the playlist and the new item's id. */
+export type AddedBody = PlaylistBody & { id: number };
+
+/** Body of `PATCH /api/promotions/<id>`: a new time on screen (whole seconds), a new place (0 is first), or both. */
+export type PromotionChange = { seconds?: number; position?: number };
+
+/** Body of `POST /api/promotions/<id>/skipped`. */
+export type SkippedReport = { reason: string };
 
 /** Error body of every refused request, on both links. */
 export type ErrorBody = { error: string };
