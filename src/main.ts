@@ -10,6 +10,7 @@ import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
 import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
+import { numberingSystemOf } from './locale/money.js';
 import { log, setLogLevel } from './log.js';
 import { messageOf } from './shared/message-of.js';
 import { Monitor } from './monitor/index.js';
@@ -114,10 +115,12 @@ async function main(): Promise<void> {
     itemBytes: settings.promotionsMaxItemBytes,
     totalBytes: settings.promotionsMaxBytes,
   });
+  const money = settings.amounts === 'money';
   const home = new HomePage({
     links: helpLinks(settings),
-    amounts: settings.amounts === 'money' ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
-    locale: screenLocale(locale),
+    amounts: money ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
+    // Exact amounts are Latin digits, whatever the locale writes.
+    locale: screenLocale(locale, money ? numberingSystemOf(locale.tag) : 'latn'),
     pinRequired: settings.staffPin !== null,
     durationTime: () => new CheckoutSettings(store).getDurationTime(),
     pictureFile: new PictureFile(folder, PICTURE_LIMIT),

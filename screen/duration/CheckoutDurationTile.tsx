@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { fill } from '../../src/shared/catalog';
-import { useTexts } from '../locale/LocaleContext';
+import { useCount, useTexts } from '../locale/LocaleContext';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { ChangeDurationWidget } from './ChangeDurationWidget';
 import { CheckoutSettings } from './durationClient';
@@ -16,6 +16,7 @@ export function CheckoutDurationTile({ drawing }: { drawing?: unknown }) {
   const [reads, readAgain] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(0);
   const texts = useTexts();
+  const count = useCount();
 
   useEffect(() => {
     const mine = ++latest.current;
@@ -32,7 +33,7 @@ export function CheckoutDurationTile({ drawing }: { drawing?: unknown }) {
   };
   return (
     <button type="button" class="list-tile" onClick={() => void open()}>
-      {fill(texts.durationTile, { seconds: seconds.toString() })}
+      {fill(texts.durationTile, { seconds: count(seconds) })}
     </button>
   );
 }

@@ -229,9 +229,12 @@ describe('amounts in exact and money forms', () => {
     }
   });
 
-  it('leaves quantities as the till sent them', () => {
-    const cart = pageModel(sale({ products: `[${line('Tea', '1234567', '1')}]` }), links, styles['de-DE']) as PageOf<'cart'>;
-    expect(cart.lines[0]).toEqual({ quantity: '1234567', name: 'Tea', total: '1.234.567,00\u00a0€' });
+  it('writes quantities ungrouped, in the digits of the amounts', () => {
+    const shownIn = (amounts: AmountTexts) => (pageModel(sale({ products: `[${line('Tea', '1234567', '1')}]` }), links, amounts) as PageOf<'cart'>).lines[0];
+    expect(shownIn(styles['de-DE'])).toEqual({ quantity: '1234567', name: 'Tea', total: '1.234.567,00\u00a0€' });
+    expect(shownIn(moneyAmounts('ar-SA', 'SAR'))).toMatchObject({ quantity: '١٢٣٤٥٦٧', total: expect.stringMatching(/^[^0-9]*١٬٢٣٤٬٥٦٧٫٠٠[^0-9]*$/) });
+    expect(shownIn(moneyAmounts('ar-SA-u-nu-latn', 'SAR'))).toMatchObject({ quantity: '1234567', total: expect.stringMatching(/^[^\u0660-\u0669]*1,234,567\.00[^\u0660-\u0669]*$/) });
+    expect(shownIn(exactAmounts)).toMatchObject({ quantity: '1234567', total: '1234567' });
   });
 });
 

@@ -23,5 +23,10 @@ describe('resolveLocale', () => {
     expect(screenLocale(resolveLocale('en-US'))).toBeUndefined();
     expect(screenLocale(resolveLocale('en-GB'))).toEqual({ lang: 'en-GB', dir: 'ltr', texts: 'en' });
     expect(screenLocale(resolveLocale('he-IL'))).toEqual({ lang: 'he-IL', dir: 'rtl', texts: 'he' });
+    // The digits of the amounts, named only when they are not Latin.
+    expect(screenLocale(resolveLocale('ar-SA'), 'arab')).toEqual({ lang: 'ar-SA', dir: 'rtl', texts: 'ar', digits: 'arab' });
+    expect(screenLocale(resolveLocale('ar-SA'), 'latn')).toEqual({ lang: 'ar-SA', dir: 'rtl', texts: 'ar' });
+    expect(screenLocale(resolveLocale('en-US'), 'latn')).toBeUndefined();
+    expect(screenLocale(resolveLocale('en-US-u-nu-arab'), 'arab')).toEqual({ lang: 'en-US-u-nu-arab', dir: 'ltr', texts: 'en', digits: 'arab' });
   });
 });

@@ -51,8 +51,14 @@ export function resolveLocale(tag: string): ResolvedLocale {
   };
 }
 
-/** What the screen is told of the locale; nothing for en-US, which a screen assumes. */
-export function screenLocale(locale: ResolvedLocale): ScreenLocale | undefined {
-  if (locale.lang === 'en-US' && locale.dir === 'ltr') return undefined;
-  return { lang: locale.lang, dir: locale.dir, texts: locale.texts };
+/**
+ * What the screen is told of the locale; nothing for en-US, which a screen assumes. `digits` is
+ * the numbering system of the amounts shown, which the screen's own numbers follow; Latin digits
+ * are the screen's own and are not named.
+ */
+export function screenLocale(locale: ResolvedLocale, digits = 'latn'): ScreenLocale | undefined {
+  if (locale.lang === 'en-US' && locale.dir === 'ltr' && digits === 'latn') return undefined;
+  const shown: ScreenLocale = { lang: locale.lang, dir: locale.dir, texts: locale.texts };
+  if (digits !== 'latn') shown.digits = digits;
+  return shown;
 }

@@ -83,6 +83,11 @@ export type ScreenLocale = {
   dir: 'ltr' | 'rtl';
   /** The catalog of the fixed texts, by its language subtag (`de`, `ar`). */
   texts: string;
+  /**
+   * The numbering system of the amounts (`arab`, `arabext`) when it is not Latin digits: the
+   * numbers the screen writes itself (the checkout seconds) use it too, so a screen has one.
+   */
+  digits?: string;
 };
 
 export type HelpLinks = { help: string; privacyPolicy: string; termsOfUse: string };
