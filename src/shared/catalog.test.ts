@@ -16,6 +16,15 @@ describe('catalogs', () => {
       expect(text.replace(/\{\w+\}/g, ''), key).not.toMatch(/[{}]/);
     }
   });
+
+  it.each(Object.entries(catalogs))('%s writes the seconds so that any number reads right', (_, catalog) => {
+    // Last, or before a unit symbol held to it by a no-break space: no word whose form depends on the number.
+    expect(catalog.durationTile).toMatch(/\{seconds\}(?:\u00a0\p{L}{1,2})?$/u);
+  });
+
+  it.each(Object.entries(catalogs).filter(([language]) => language !== 'en'))('%s uses typographic apostrophes', (_, catalog) => {
+    expect(Object.values(catalog).filter((text) => text.includes("'"))).toEqual([]);
+  });
 });
 
 describe('fill and pieces', () => {

@@ -2,8 +2,8 @@ import type { Catalog } from '../catalog.js';
 
 /** German. */
 export const de: Catalog = {
-  invoiceNum: 'Rechnungsnr.',
-  total: 'Gesamt',
+  invoiceNum: 'Beleg-Nr.',
+  total: 'Summe',
   subTotal: 'Zwischensumme',
   discount: 'Rabatt',
   shippingCost: 'Versandkosten',
@@ -23,7 +23,7 @@ export const de: Catalog = {
   termsOfUse: 'Nutzungsbedingungen',
   addImage: 'Bild hinzufügen',
   removeImage: 'Bild entfernen',
-  durationTile: 'Anzeigedauer der Zahlung: {seconds} s',
+  durationTile: 'Anzeigedauer der Zahlung: {seconds}\u00a0s',
   durationHint: 'Dauer in Sekunden',
   changeButton: 'Ändern',
   nameHint: 'Name',

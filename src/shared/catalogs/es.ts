@@ -2,14 +2,14 @@ import type { Catalog } from '../catalog.js';
 
 /** Spanish. */
 export const es: Catalog = {
-  invoiceNum: 'N.º de factura',
+  invoiceNum: 'N.º de ticket',
   total: 'Total',
   subTotal: 'Subtotal',
   discount: 'Descuento',
   shippingCost: 'Gastos de envío',
   cartLine: '{quantity} x {name}',
   paymentTotal: 'Total:',
-  balance: 'Pendiente: {amount}',
+  balance: 'Por pagar: {amount}',
   change: 'Cambio: {amount}',
   cash: 'Efectivo',
   card: 'Tarjeta',
@@ -23,7 +23,7 @@ export const es: Catalog = {
   termsOfUse: 'Condiciones de uso',
   addImage: 'Añadir imagen',
   removeImage: 'Quitar imagen',
-  durationTile: 'Tiempo de visualización del pago: {seconds} s',
+  durationTile: 'Tiempo de visualización del pago: {seconds}\u00a0s',
   durationHint: 'Duración en segundos',
   changeButton: 'Cambiar',
   nameHint: 'Nombre',

@@ -2,7 +2,7 @@ import type { Catalog } from '../catalog.js';
 
 /** French; a no-break space stands before a colon, as French typography has it. */
 export const fr: Catalog = {
-  invoiceNum: 'N° de facture',
+  invoiceNum: 'N° de ticket',
   total: 'Total',
   subTotal: 'Sous-total',
   discount: 'Remise',
@@ -20,16 +20,16 @@ export const fr: Catalog = {
   connectToWifi: 'Connectez-vous au Wi-Fi',
   help: 'Aide',
   privacyPolicy: 'Politique de confidentialité',
-  termsOfUse: "Conditions d'utilisation",
+  termsOfUse: 'Conditions d’utilisation',
   addImage: 'Ajouter une image',
-  removeImage: "Retirer l'image",
-  durationTile: "Durée d'affichage du paiement\u00a0: {seconds}\u00a0s",
+  removeImage: 'Retirer l’image',
+  durationTile: 'Durée d’affichage du paiement\u00a0: {seconds}\u00a0s',
   durationHint: 'Durée en secondes',
   changeButton: 'Modifier',
   nameHint: 'Nom',
   phoneHint: 'Téléphone',
   addButton: 'Ajouter',
-  testNotice: "Bonjour, je suis l'écran client de {name}",
+  testNotice: 'Bonjour, je suis l’écran client de {name}',
   openMenu: 'Ouvrir le menu de navigation',
   close: 'Fermer',
   editModeOff: 'Mode édition désactivé',
@@ -39,5 +39,5 @@ export const fr: Catalog = {
   pinOk: 'OK',
   pinWrong: 'Code PIN incorrect',
   pinLocked: 'Trop de codes PIN incorrects. Réessayez dans une minute.',
-  pinFailed: "Le code PIN n'a pas pu être vérifié. Réessayez.",
+  pinFailed: 'Le code PIN n’a pas pu être vérifié. Réessayez.',
 };

@@ -4,7 +4,7 @@ import type { Catalog } from '../catalog.js';
 export const he: Catalog = {
   invoiceNum: 'מס׳ חשבונית',
   total: 'סה״כ',
-  subTotal: 'סכום ביניים',
+  subTotal: 'סה״כ ביניים',
   discount: 'הנחה',
   shippingCost: 'דמי משלוח',
   cartLine: '{quantity} × {name}',
@@ -23,7 +23,7 @@ export const he: Catalog = {
   termsOfUse: 'תנאי שימוש',
   addImage: 'הוספת תמונה',
   removeImage: 'הסרת תמונה',
-  durationTile: 'משך הצגת התשלום: {seconds} שניות',
+  durationTile: 'משך הצגת התשלום (בשניות): {seconds}',
   durationHint: 'משך בשניות',
   changeButton: 'שינוי',
   nameHint: 'שם',

@@ -2,7 +2,7 @@ import type { Catalog } from '../catalog.js';
 
 /** Dutch. */
 export const nl: Catalog = {
-  invoiceNum: 'Factuurnr.',
+  invoiceNum: 'Bonnummer',
   total: 'Totaal',
   subTotal: 'Subtotaal',
   discount: 'Korting',
@@ -23,7 +23,7 @@ export const nl: Catalog = {
   termsOfUse: 'Gebruiksvoorwaarden',
   addImage: 'Afbeelding toevoegen',
   removeImage: 'Afbeelding verwijderen',
-  durationTile: 'Weergavetijd betaling: {seconds} s',
+  durationTile: 'Weergavetijd betaling: {seconds}\u00a0s',
   durationHint: 'Duur in seconden',
   changeButton: 'Wijzigen',
   nameHint: 'Naam',

@@ -23,7 +23,7 @@ export const pt: Catalog = {
   termsOfUse: 'Termos de Uso',
   addImage: 'Adicionar imagem',
   removeImage: 'Remover imagem',
-  durationTile: 'Tempo de exibição do pagamento: {seconds} s',
+  durationTile: 'Tempo de exibição do pagamento: {seconds}\u00a0s',
   durationHint: 'Duração em segundos',
   changeButton: 'Alterar',
   nameHint: 'Nome',

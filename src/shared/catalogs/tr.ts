@@ -2,7 +2,7 @@ import type { Catalog } from '../catalog.js';
 
 /** Turkish. */
 export const tr: Catalog = {
-  invoiceNum: 'Fatura No',
+  invoiceNum: 'Fiş No',
   total: 'Toplam',
   subTotal: 'Ara toplam',
   discount: 'İndirim',
@@ -14,16 +14,16 @@ export const tr: Catalog = {
   cash: 'Nakit',
   card: 'Kart',
   servedBy: 'Size hizmet veren',
-  qrCode: 'QR kod',
+  qrCode: 'QR kodu',
   qrError: 'Bir sorun oluştu: {error}',
   ipAddress: 'IP adresi: {address}',
-  connectToWifi: "Wi-Fi'ye bağlanın",
+  connectToWifi: 'Wi-Fi’ye bağlanın',
   help: 'Yardım',
   privacyPolicy: 'Gizlilik Politikası',
   termsOfUse: 'Kullanım Koşulları',
   addImage: 'Resim ekle',
   removeImage: 'Resmi kaldır',
-  durationTile: 'Ödeme ekranı süresi: {seconds} sn',
+  durationTile: 'Ödeme ekranı süresi: {seconds}\u00a0sn',
   durationHint: 'Süre (saniye)',
   changeButton: 'Değiştir',
   nameHint: 'Ad Soyad',
