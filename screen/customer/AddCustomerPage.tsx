@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AddCustomer } from '../../src/shared/protocol';
-import { useAppExtensions } from '../app/AppExtensions';
+import { useAppExtensions } from '../base/AppExtensions';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator, useRoute } from '../navigation';
 import { FilledButton } from '../theme';

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { useAppExtensions } from '../app/AppExtensions';
+import { useAppExtensions } from '../base/AppExtensions';
 import { CheckoutDurationTile } from '../duration/CheckoutDurationTile';
 import { useTexts } from '../locale/LocaleContext';
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useAppExtensions } from '../app/AppExtensions';
+import { useAppExtensions } from '../base/AppExtensions';
 import { useRightToLeft, useTexts } from '../locale/LocaleContext';
 import type { AnimationController } from '../navigation/animation';
 import { navigatorKey } from '../navigation/Navigator';

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useAppExtensions } from '../app/AppExtensions';
+import { useAppExtensions } from '../base/AppExtensions';
 import { FrameClockContext } from '../navigation/animation';
 import { useRoute } from '../navigation/route';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';

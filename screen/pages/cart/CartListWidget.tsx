@@ -1,6 +1,6 @@
 import type { CartLine } from '../../../src/shared/protocol';
 import { sameLine } from '../../../src/shared/state-patch';
-import { memo } from '../../app/memo';
+import { memo } from '../../base/memo';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
 
