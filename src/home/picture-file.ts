@@ -4,7 +4,7 @@
  * deadline, so a disk that stops answering fails the request with a clear error instead of holding it.
  */
 import { join } from 'node:path';
-import { sniffImageType } from '../screen-link/sniff.js';
+import { sniffImageType } from '../media/index.js';
 import { DamagedFileError, type DataFolder } from '../store/index.js';
 
 export const PICTURE_FILE = 'picture';

@@ -4,7 +4,7 @@
  * WebM). MP4 files carry other codecs too, which tablet browsers may not play: only one with an
  * H.264 track is taken.
  */
-import { sniffImageType } from '../screen-link/sniff.js';
+import { sniffImageType } from '../media/index.js';
 
 export type MediaKind = 'picture' | 'video';
 

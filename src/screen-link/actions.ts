@@ -1,12 +1,12 @@
 /** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
+import { sniffImageType } from '../media/index.js';
 import { messageOf } from '../shared/message-of.js';
 import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../shared/protocol.js';
 import { isInt64 } from '../shared/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
-import { sniffImageType } from './sniff.js';
 import { pathPattern, staffAction, type ActionContext, type DurationFaults, type Route } from './route.js';
 import { promotionRoutes } from './promotion-routes.js';
 import type { StaffPin } from './staff-pin.js';

@@ -1,0 +1,1 @@
+export { sniffImageType } from './sniff.js';
