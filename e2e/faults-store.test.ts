@@ -5,17 +5,20 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launchBrowser, startEngine, type Engine, type EngineOptions } from './harness.js';
+import { hungFolder, type HungFolder } from '../test-support/hang.js';
 import { GREEN_TEA, saleBody } from '../test-support/sales.js';
 
 let browser: Browser;
 let root: string;
 const engines: Engine[] = [];
+const hungs: HungFolder[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterEach(async () => {
   await Promise.all(engines.splice(0).map((e) => e.stop()));
+  await Promise.all(hungs.splice(0).map((h) => h.release()));
   rmSync(root, { recursive: true, force: true });
 });
 afterAll(closeAll);
@@ -175,14 +178,37 @@ describe('a stop right after a save', () => {
 });
 
 describe('a data folder that never answers', () => {
-  // The save's own deadline is tested with fake time beside the store; here, what only a running engine shows.
-  it('holds up neither start-up nor the screen: its page and the duration answer while a save hangs', async () => {
+  // The deadlines themselves are tested with fake time beside the store; here, what only a running engine shows.
+  /** A hung folder, or a skip that says why this machine cannot make one. */
+  function hang(skip: (note: string) => never, over?: string): HungFolder {
+    const hung = hungFolder(over);
+    if (typeof hung === 'string') return skip(hung);
+    hungs.push(hung);
+    return hung;
+  }
+
+  it('from the start holds up neither start-up nor the screen, and the duration answers with the cause', async ({ skip }) => {
     root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
-    // Creating a folder under /proc/<pid>/ never settles on Linux: a mount that stopped answering.
-    const dataDir = `/proc/${process.pid}/tarvex-cds/data`;
+    const dataDir = join(hang(skip).path, 'data');
     const on = await engine(dataDir);
     expect(on.logs().some((l) => l.endsWith('service "preference store" did not answer within 2000 ms; start-up goes on without it'))).toBe(true);
+    const page = await screen(on);
+    await showsSale(on, page);
+    const reply = await fetch(new URL('/api/duration', on.screenUrl));
+    expect([reply.status, await reply.json()]).toEqual([
+      500,
+      { error: `the stored checkout duration cannot be read: the data folder ${dataDir} did not answer within 5000 ms` },
+    ]);
+    await showsSale(on, page, 'in_checkout');
+  });
+
+  it('once in use holds up nothing: the page and a new duration answer while its save hangs', async ({ skip }) => {
+    root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
+    const dataDir = join(root, 'data');
+    const on = await engine(dataDir);
     const durationUrl = new URL('/api/duration', on.screenUrl);
+    expect(await (await fetch(durationUrl)).json()).toEqual({ seconds: '5' });
+    hang(skip, dataDir);
     const gone = new AbortController();
     const saving = fetch(durationUrl, {
       method: 'PUT',

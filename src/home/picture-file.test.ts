@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdFileThreads } from '../../test-support/hang.js';
 import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
 import { helpLinks } from './help-links.js';
@@ -72,15 +73,21 @@ describe('PictureFile', () => {
 
   it('fails a write that does not finish within the data folder\'s deadline, and the store shows the folder failing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // Creating a folder under /proc/<pid>/ never settles on Linux: a disk that stopped answering.
-    const folder = new DataFolder(`/proc/${process.pid}/tarvex-picture/data`);
+    const folder = new DataFolder(dir);
     const store = new PreferenceStore(folder);
-    const hung = new PictureFile(folder, 64).save(PNG).catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(store.health.failing).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await hung).toEqual(new DeadlineError(`the data folder ${folder.dir} did not answer within 5000 ms`));
-    expect(store.health.failing).toBe(true);
+    const disk = holdFileThreads();
+    try {
+      const hung = new PictureFile(folder, 64).save(PNG).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(store.health.failing).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await hung).toEqual(new DeadlineError(`the data folder ${folder.dir} did not answer within 5000 ms`));
+      expect(store.health.failing).toBe(true);
+    } finally {
+      await disk.release();
+      vi.useRealTimers();
+      await folder.settled(5_000);
+    }
   });
 });
 

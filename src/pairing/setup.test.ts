@@ -6,6 +6,7 @@ import { setLogSink } from '../log.js';
 import { DataFolder } from '../store/index.js';
 import { PAIRING_KEY_FILE } from './key.js';
 import { pairingFor } from './setup.js';
+import { holdFileThreads } from '../../test-support/hang.js';
 
 describe('pairingFor', () => {
   it.each(['127.0.0.1', '::1', 'localhost'])('needs no key on loopback (%s)', async (screenHost) => {
@@ -30,16 +31,17 @@ describe('pairingFor', () => {
 
   it.each([
     ['holds a file where the data folder should be', false],
-    // Creating a folder under /proc/<pid>/ never settles on Linux.
     ['never answers', true],
   ])('still guards the link with a key in memory when the data folder %s', async (_name, hangs) => {
-    let dataDir = `/proc/${process.pid}/tarvex-pairing/data`;
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'pairing-')), 'data');
+    const folder = new DataFolder(dataDir);
+    if (!hangs) writeFileSync(dataDir, '');
+    const disk = hangs ? holdFileThreads() : null;
     if (hangs) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    else writeFileSync((dataDir = join(mkdtempSync(join(tmpdir(), 'pairing-')), 'file')), '');
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const pairing = pairingFor('0.0.0.0', new DataFolder(dataDir));
+      const pairing = pairingFor('0.0.0.0', folder);
       if (hangs) vi.advanceTimersByTime(2_000);
       const { gate, key } = await pairing;
       expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -50,7 +52,9 @@ describe('pairingFor', () => {
       const passed = gate({ url: '/', headers: {} } as never, res as never);
       expect([passed, status]).toEqual([false, 401]);
     } finally {
+      await disk?.release();
       vi.useRealTimers();
+      await folder.settled(5_000);
       restore();
     }
   });

@@ -1,8 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStoreService } from './index.js';
 import { DataFolder, PreferenceStore } from '../store/index.js';
 import { setLogSink } from '../log.js';
 import { registerServices } from './register.js';
+import { holdFileThreads } from '../../test-support/hang.js';
 
 describe('registerServices', () => {
   let restore: (() => void) | undefined;
@@ -30,16 +34,22 @@ describe('registerServices', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const lines: string[] = [];
     restore = setLogSink((line) => lines.push(line));
-    // Creating a folder under /proc/<pid>/ never settles on Linux: a data folder on a hung mount.
-    const registering = registerServices([
-      preferenceStoreService(new PreferenceStore(new DataFolder(`/proc/${process.pid}/tarvex-register/data`))),
-      { name: 'next', register: () => {} },
-    ]);
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(lines).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([...(await registering)]).toEqual(['next']);
-    expect(lines).toEqual(['service "preference store" did not answer within 2000 ms; start-up goes on without it']);
-    vi.useRealTimers();
+    const folder = new DataFolder(join(mkdtempSync(join(tmpdir(), 'tarvex-register-')), 'data'));
+    const disk = holdFileThreads();
+    try {
+      const registering = registerServices([
+        preferenceStoreService(new PreferenceStore(folder)),
+        { name: 'next', register: () => {} },
+      ]);
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(lines).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([...(await registering)]).toEqual(['next']);
+      expect(lines).toEqual(['service "preference store" did not answer within 2000 ms; start-up goes on without it']);
+    } finally {
+      await disk.release();
+      vi.useRealTimers();
+      await folder.settled(5_000);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdFileThreads } from '../../test-support/hang.js';
 import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from './index.js';
@@ -102,19 +103,26 @@ describe('a data folder that never answers', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('fails each save at its deadline with the cause, keeps the value in memory, and never waits longer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // Creating a folder under /proc/<pid>/ never settles on Linux: a mount that stopped answering.
-    const dir = `/proc/${process.pid}/tarvex-store/data`;
-    const store = storeIn(dir);
+    const dir = join(root, 'data');
+    const folder = new DataFolder(dir);
+    const store = new PreferenceStore(folder);
     const settings = new CheckoutSettings(store);
     expect(await settings.getDurationTime()).toBe(5n);
-    for (const seconds of [30n, 31n]) {
-      const saved = settings.setDurationTime(seconds).catch((error: unknown) => error);
-      await vi.advanceTimersByTimeAsync(4_999);
-      expect(await settings.getDurationTime()).toBe(seconds);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await saved).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
-      expect(store.health.failing).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const disk = holdFileThreads();
+    try {
+      for (const seconds of [30n, 31n]) {
+        const saved = settings.setDurationTime(seconds).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(4_999);
+        expect(await settings.getDurationTime()).toBe(seconds);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await saved).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
+        expect(store.health.failing).toBe(true);
+      }
+    } finally {
+      await disk.release();
+      vi.useRealTimers();
+      await folder.settled(5_000);
     }
   });
 
