@@ -56,7 +56,8 @@ describe('parseSettings', () => {
     ['log level in any case', [], { TARVEX_LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
     ['a locale tag in canonical form', ['--locale', 'de-at'], {}, { locale: 'de-AT' }],
     ['a locale with a numbering extension', [], { TARVEX_LOCALE: 'ar-SA-u-nu-latn' }, { locale: 'ar-SA-u-nu-latn' }],
-    ['money with a currency in any case', ['--amounts=money', '--currency', 'eur'], {}, { amounts: 'money', currency: 'EUR' }],
+    ['fixed words in any case', ['--amounts=MONEY', '--currency', 'eur', '--kiosk=Yes'], { TARVEX_LOG_LEVEL: 'Warn' }, { amounts: 'money', currency: 'EUR', kiosk: true, logLevel: 'warn' }],
+    ['the same port for both links when both pick any free one', ['--till-port', '0', '--screen-port=0'], {}, { tillPort: 0, screenPort: 0 }],
     ['currency none', [], { TARVEX_CURRENCY: 'none', TARVEX_AMOUNTS: 'money' }, { amounts: 'money', currency: null }],
     ['a staff PIN of 4 digits, leading zero kept', ['--staff-pin', '0042'], {}, { staffPin: '0042' }],
     ['a staff PIN of 12 digits from the environment', [], { TARVEX_STAFF_PIN: '123456789012' }, { staffPin: '123456789012' }],
@@ -94,6 +95,8 @@ describe('parseSettings', () => {
     ['amounts other than the two', ['--amounts', 'rounded'], {}, /--amounts: expected exact or money, found "rounded"/],
     ['a currency that does not exist', ['--currency', 'EUX'], {}, /--currency: expected an ISO 4217 currency code/],
     ['a currency that is no code', [], { TARVEX_CURRENCY: '€' }, /TARVEX_CURRENCY: expected an ISO 4217/],
+    ['the same port for both links', ['--till-port', '29302'], { TARVEX_SCREEN_PORT: '29302' }, /need ports of their own, but both are 29302/],
+    ['the screen link on the till link\'s default port', ['--screen-port', '8080'], {}, /both are 8080/],
   ];
   it.each(errors)('refuses %s', (_name, argv, env, message) => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);

@@ -194,7 +194,8 @@ function localeTag(text: string): string {
 }
 
 function amountsMode(text: string): AmountsMode {
-  if (text === 'exact' || text === 'money') return text;
+  const mode = text.toLowerCase();
+  if (mode === 'exact' || mode === 'money') return mode;
   throw new Error('expected exact or money');
 }
 
@@ -433,6 +434,10 @@ export function parseSettings(argv: readonly string[], env: Env): ParsedCommandL
     // An empty variable counts as unset, as shells make them easily.
     else if (variable !== undefined && variable !== '') apply(settings, def, variable, def.env);
     else settings[def.key] = def.fallback(env);
+  }
+  const { tillPort, screenPort } = settings as Settings;
+  if (tillPort !== 0 && tillPort === screenPort) {
+    throw new SettingsError(`the till link and the screen link need ports of their own, but both are ${tillPort} (--till-port, --screen-port)`);
   }
   return { kind: 'run', settings: settings as Settings };
 }
