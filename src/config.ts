@@ -5,6 +5,7 @@
 import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { usageLine } from './commands.js';
 import { LOG_LEVELS, type LogLevel } from './log.js';
 import { packageVersion } from './version.js';
 
@@ -449,7 +450,7 @@ export function helpText(): string {
     return `  ${flag.padEnd(26)}${d.meaning}\n  ${''.padEnd(26)}environment ${d.env}, default ${d.shownDefault}`;
   });
   return [
-    'Usage: tarvex-cds [flags]   (in a checkout: npm start -- [flags])',
+    usageLine('engine', '[flags]'),
     '',
     'Flags win over environment variables, which win over the defaults.',
     '',

@@ -3,7 +3,7 @@
  * beyond the runtime dependencies. Reads the built dist/, as packing does.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +30,7 @@ describe('the packed display', () => {
     for (const file of ['dist/screen/index.html', 'deploy/tarvex-cds.service', 'deploy/tarvex-cds.env', 'examples/cart.json']) {
       expect(files).toContain(file);
     }
-    expect(files.filter((f) => /\.test\.|\.map$|^src\/|^e2e\/|^bench\/|^fixtures\/|screenshots|engine-process/.test(f))).toEqual([]);
+    expect(files.filter((f) => /\.test\.|\.map$|^src\/|^e2e\/|^bench\/|^fixtures\/|tools\/screenshots|engine-process/.test(f))).toEqual([]);
   });
 
   it('starts each command with node and imports only Node and the runtime dependencies', () => {
@@ -54,6 +54,37 @@ describe('the packed display', () => {
     const css = files.filter((f) => f.startsWith('dist/screen/') && f.endsWith('.css')).map((f) => readFileSync(join(root, f), 'utf8'));
     const named = css.flatMap((text) => [...text.matchAll(/url\(["']?\.\/([^)"']+\.woff2?)["']?\)/g)].map((m) => `dist/screen/assets/${m[1]}`));
     expect(new Set(named)).toEqual(new Set(fonts));
+  });
+
+  it('names its commands as installed, one usage line each, and the till tool lists every example', () => {
+    // The packed files as an install lays them out, with the checkout's libraries.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvex-installed-'));
+    try {
+      for (const file of files) cpSync(join(root, file), join(dir, file), { recursive: true });
+      symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+      const help = (bin: string) => {
+        const run = spawnSync(process.execPath, [join(dir, manifest.bin[bin]!), '--help'], { encoding: 'utf8' });
+        expect(run.status).toBe(0);
+        return run.stdout;
+      };
+      for (const bin of Object.keys(manifest.bin)) {
+        const text = help(bin);
+        expect(text.match(/^Usage: .*$/gm)).toEqual([expect.stringMatching(new RegExp(`^Usage: ${bin} `))]);
+        expect(text).not.toMatch(/npm (start|run)/);
+      }
+      expect(help('tarvex-cds-till')).toMatch(/Examples: cart, cart-50-lines, cart-ar, cart-de, checkout, payment, payment-50-lines, welcome\./);
+      const hint = spawnSync(process.execPath, ['--input-type=module', '-e', `console.log((await import(${JSON.stringify(join(dir, 'dist/src/pairing/gate.js'))})).PAIRING_HINT)`], { encoding: 'utf8' });
+      expect(hint.stdout).toBe("Run tarvex-cds-pair on the display's computer and scan the code\n");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds every picture its README shows', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const pictures = [...readme.matchAll(/(?:!\[[^\]]*\]\(|<img src=")([^)"]+\.png)/g)].map((m) => m[1]!);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((picture) => !files.includes(picture))).toEqual([]);
   });
 
   it('prints the package version for --version', () => {

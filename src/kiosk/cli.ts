@@ -5,6 +5,7 @@
  * screen link on this computer (from the same settings as `npm start`), once that answers.
  * Exits with the browser's exit code, so that the session's service manager can start it again.
  */
+import { usageLine } from '../commands.js';
 import { parseSettings, SettingsError } from '../config.js';
 import { DataFolder } from '../store/index.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
@@ -29,8 +30,7 @@ async function main(): Promise<number> {
   const { url: given, rest } = takeUrl(process.argv.slice(2));
   const parsed = parseSettings(rest, process.env);
   if (parsed.kind !== 'run') {
-    const usage = parsed.kind === 'help' ? 'Usage: tarvex-cds-kiosk [--url <address>] [flags]\n\n' : '';
-    process.stdout.write(`${usage}${parsed.text}\n`);
+    process.stdout.write(parsed.text.replace(/^Usage: .*/, usageLine('kiosk', '[--url <address>] [flags]')) + '\n');
     return 0;
   }
   const { settings } = parsed;

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { commandFor } from '../commands.js';
 import { SCREEN_PATHS } from '../shared/protocol.js';
 import type { Gate } from '../net/index.js';
 
@@ -9,7 +10,7 @@ export const PAIR_COOKIE = 'tarvex_pair';
 /** Ten years: a paired screen stays paired. */
 const COOKIE_MAX_AGE_S = 10 * 365 * 24 * 60 * 60;
 
-export const PAIRING_HINT = "Run npm run pair on the display's computer and scan the code";
+export const PAIRING_HINT = `Run ${commandFor('pair')} on the display's computer and scan the code`;
 
 /** Compares a presented key with ours in constant time, whatever their lengths. */
 export function keysMatch(given: string, key: string): boolean {

@@ -1,3 +1,4 @@
+import { commandFor } from '../commands.js';
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
@@ -27,6 +28,6 @@ export async function pairingFor(screenHost: string, folder: DataFolder): Promis
         'no tablet can pair until that is fixed',
     );
   }
-  log(`the screen is open to the network on ${screenHost}: browsers must be paired first (npm run pair)`);
+  log(`the screen is open to the network on ${screenHost}: browsers must be paired first (${commandFor('pair')})`);
   return { gate: createPairingGate({ required: true, key }), key };
 }

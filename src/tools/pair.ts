@@ -4,6 +4,7 @@
  * code for the tablet's camera. Takes the same flags and environment as `npm start`.
  */
 import { join } from 'node:path';
+import { usageLine } from '../commands.js';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
 import { DataFolder } from '../store/index.js';
@@ -15,7 +16,7 @@ function readSettings(): Settings | null {
   try {
     const parsed = parseSettings(process.argv.slice(2), process.env);
     if (parsed.kind !== 'run') {
-      process.stdout.write(parsed.text.replace('tarvex-cds', 'tarvex-cds-pair').replace('npm start', 'npm run pair') + '\n');
+      process.stdout.write(parsed.text.replace(/^Usage: .*/, usageLine('pair', '[flags]')) + '\n');
       return null;
     }
     return parsed.settings;

@@ -1,9 +1,10 @@
-/** What `npm run till` sends: a sale state (or a test or add_customer body) to the till link, as a till would. */
-import { existsSync } from 'node:fs';
+/** What the till tool (`npm run till`, installed `tarvex-cds-till`) sends: a sale state (or a test or add_customer body) to the till link, as a till would. */
+import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { usageLine } from '../commands.js';
 import { DEFAULT_AUTH_TOKEN, type Env } from '../config.js';
 import { TILL_ROUTES, type TillRoute } from '../till/options.js';
 
@@ -20,13 +21,24 @@ export type SendOptions = {
   signal?: AbortSignal;
 };
 
-export const USAGE = `Usage: npm run till -- [<example name or file>] [--url <url>] [--token <token>] [--route update_cart|test|add_customer]
+/** The names of the examples shipped in `examples/`, in order. */
+export function exampleNames(examples = examplesDir()): string[] {
+  return readdirSync(examples)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => name.slice(0, -'.json'.length))
+    .sort();
+}
+
+/** The command's help: how to run it here, and the examples it can send. */
+export function usage(examples = examplesDir()): string {
+  return `${usageLine('till', '[<example name or file>] [--url <url>] [--token <token>] [--route update_cart|test|add_customer]')}
 
 Sends a sale state to the till link as the till would (POST with the header "auth") and prints
-the status and the reply. Examples: cart, payment, checkout, welcome, cart-50-lines, payment-50-lines.
+the status and the reply. Examples: ${exampleNames(examples).join(', ')}.
 Without an example, --route test sends {"name":"Till 1"} and --route add_customer sends {}.
 Defaults: --url http://127.0.0.1:$TARVEX_TILL_PORT/update_cart (port 8080),
 --token $TARVEX_AUTH_TOKEN, else the default token.`;
+}
 
 export class UsageError extends Error {
   override name = 'UsageError';

@@ -1,11 +1,11 @@
 #!/usr/bin/env node
-/** `npm run till`: sends an example sale state to the till link and prints the answer. */
+/** The till tool (`npm run till`, installed `tarvex-cds-till`): sends an example sale state to the till link and prints the answer. */
 import { messageOf } from '../shared/message-of.js';
-import { sendTillRequest, tillRequest, USAGE, UsageError } from './till-request.js';
+import { sendTillRequest, tillRequest, usage, UsageError } from './till-request.js';
 
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h')) {
-  process.stdout.write(USAGE + '\n');
+  process.stdout.write(usage() + '\n');
   process.exit(0);
 }
 try {
@@ -15,7 +15,7 @@ try {
   process.exitCode = reply.status >= 200 && reply.status < 300 ? 0 : 1;
 } catch (error) {
   if (error instanceof UsageError) {
-    process.stderr.write(`till: ${error.message}\n\n${USAGE}\n`);
+    process.stderr.write(`till: ${error.message}\n\n${usage()}\n`);
     process.exitCode = 2;
   } else {
     process.stderr.write(`till: ${messageOf(error)}\n`);
