@@ -118,7 +118,7 @@ describe('start-up', () => {
     ]);
   });
 
-  it('keeps the screen link running when the till port is taken', async () => {
+  it('keeps the screen link running while the till port is taken, and binds it once it is freed', async () => {
     const taken: Server = createServer();
     await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
     const port = (taken.address() as { port: number }).port;
@@ -126,8 +126,8 @@ describe('start-up', () => {
       const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--till-port', String(port)] });
       const screen = Number((await engine.waitFor(SCREEN_LINE))[1]);
       const failure = await engine.waitFor(/^till link could not listen.*$/);
-      expect(failure[0]).toContain(`port ${port}`);
-      expect(failure[0]).toContain('EADDRINUSE');
+      expect(failure[0]).toMatch(new RegExp(`^till link could not listen on port ${port}: .*EADDRINUSE.*; trying again every 5 s$`));
+      expect(engine.levels[engine.lines.indexOf(failure[0])]).toBe('warn');
       expect(engine.lines.some((l) => TILL_LINE.test(l))).toBe(false);
       expect((await fetch(`http://127.0.0.1:${screen}/api/duration`)).status).toBe(200);
       const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
@@ -137,10 +137,18 @@ describe('start-up', () => {
         till: { listening: false, port, error: expect.stringContaining('EADDRINUSE') },
         store: 'ok',
       });
+
+      await new Promise((done) => taken.close(done));
+      await engine.waitFor(TILL_LINE, 6_000);
+      const reply = await fetch(`http://127.0.0.1:${port}/test`, { method: 'POST', headers: { auth: 'rvk70596m,qtp;' }, body: '{"name":"Till 1"}' });
+      expect(reply.status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${screen}/healthz`)).status).toBe(200);
+      expect(engine.lines.filter((l) => l.startsWith('till link could not listen'))).toHaveLength(1);
     } finally {
       taken.close();
     }
-  });
+    // The engine tries again 5 s after the first failure, on its own clock.
+  }, 20_000);
 });
 
 describe('monitors', () => {
@@ -186,12 +194,13 @@ describe('command line', () => {
     [['--amounts', 'money', '--currency', 'EUX'], /--currency: expected an ISO 4217 currency code/],
     [['--amounts', 'rounded'], /--amounts: expected exact or money/],
     [['--staff-pin', '98765x'], /^tarvex-cds: --staff-pin: expected a PIN of 4 to 12 digits\n$/],
-  ])('exits with code 2 for %j', (args, message) => {
+    [['--till-port', '29302', '--screen-port', '29302'], /^tarvex-cds: the till link and the screen link need ports of their own, but both are 29302 /],
+  ])('exits with code 2 for %j, before anything listens', (args, message) => {
     const run = spawnSync(process.execPath, [mainJs, ...args], { env: env(), encoding: 'utf8' });
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(run.stdout).toBe('');
-  });
+  }, 30_000);
 
   it('lists the flags for --help and exits with code 0', () => {
     const run = spawnSync(process.execPath, [mainJs, '--help'], { env: env(), encoding: 'utf8' });

@@ -27,6 +27,7 @@ import {
 } from './services/index.js';
 import { CheckoutSettings, DataFolder, PreferenceStore } from './store/index.js';
 import { endBySignal, stopOnSignals } from './stop.js';
+import { KeptListening } from './till/keep-listening.js';
 import { Server } from './till/server.js';
 import { packageVersion } from './version.js';
 
@@ -53,31 +54,36 @@ function readSettings(): Settings {
 }
 
 /**
- * Starts the till link; settles with it once it listens, or with null when its port cannot be
- * bound, which leaves the display running without it.
+ * Starts the till link and keeps it listening: a taken port, or a listening socket that fails
+ * later, is tried again every few seconds while the display runs on without it.
  */
-function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): Promise<Server | null> {
+function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): KeptListening<Server> {
   const texts = catalogs[locale.texts];
-  return Server.init(home.onUpdate, home.onAddCustomer, {
-    ...TILL_DEFAULTS,
+  const keeper: KeptListening<Server> = new KeptListening({
     port: settings.tillPort,
-    authToken: settings.authToken,
-    maxBodyBytes: settings.maxBodyBytes,
-    showToast: (text) => home.toast(text),
-    testNotice: (name) => fill(texts.testNotice, { name }),
-    observer: monitor.tillObserver,
-  }).then(
-    (server) => {
+    start: () =>
+      Server.init(home.onUpdate, home.onAddCustomer, {
+        ...TILL_DEFAULTS,
+        port: settings.tillPort,
+        authToken: settings.authToken,
+        maxBodyBytes: settings.maxBodyBytes,
+        showToast: (text) => home.toast(text),
+        testNotice: (name) => fill(texts.testNotice, { name }),
+        observer: {
+          ...monitor.tillObserver,
+          failed: (error) => {
+            monitor.tillFailed(error);
+            keeper.failed(error);
+          },
+        },
+      }),
+    up: (server) => {
       monitor.tillListening(server.port, () => server.listening);
       log(`till link listening on ${httpUrl(TILL_DEFAULTS.host, server.port)}`);
-      return server;
     },
-    (error: unknown) => {
-      monitor.tillFailed(messageOf(error));
-      log.error(`till link could not listen on port ${settings.tillPort}: ${messageOf(error)}; the display runs without the till`);
-      return null;
-    },
-  );
+    down: (error) => monitor.tillFailed(error),
+  });
+  return keeper;
 }
 
 async function main(): Promise<void> {
@@ -126,16 +132,16 @@ async function main(): Promise<void> {
     pictureFile: new PictureFile(folder, PICTURE_LIMIT),
     promotions: { playlist: promotions, after: settings.promotionsAfter },
   });
-  /** The till link once it listens. */
-  let till: Server | null = null;
+  /** The till link, kept listening. */
+  let till: KeptListening<Server> | null = null;
   const monitor = new Monitor({
     version: packageVersion(),
     tillPort: settings.tillPort,
-    queueLength: () => till?.queueLength ?? 0,
+    queueLength: () => till?.link?.queueLength ?? 0,
     storeFailing: () => store.health.failing,
     promotions: () => ({ items: promotions.playlist.items.length, skipped: promotions.skipped }),
   });
-  void startTillLink(settings, home, locale, monitor).then((server) => (till = server));
+  till = startTillLink(settings, home, locale, monitor);
   // The picture and promotions of the last run are up before any screen connects, unless the disk is slow to give them.
   await withDeadline(Promise.all([home.loadPicture(), promotions.load()]), PICTURE_WAIT_MS, 'late').catch(() =>
     log.warn(`the stored picture and promotions were not read within ${PICTURE_WAIT_MS} ms; they show once they are`),
@@ -167,7 +173,7 @@ async function main(): Promise<void> {
   }
   stopOnSignals({
     signals: process,
-    closeLinks: () => [screen.close(), ...(till === null ? [] : [till.close()])],
+    closeLinks: () => [screen.close(), till.close()],
     settled: (ms) => folder.settled(ms),
     exit: (code) => process.exit(code),
     endNow: endBySignal,
