@@ -78,7 +78,8 @@ describe('the packed display', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Five commands started one after the other: seconds on a busy machine.
+  }, 60_000);
 
   it('holds every picture its README shows', () => {
     const readme = readFileSync(join(root, 'README.md'), 'utf8');

@@ -89,8 +89,13 @@ describe('metrics', () => {
     }
   });
 
-  it('reports no update before the first, and the process figures of the runtime', async () => {
+  it('reports every route\'s requests and times at zero and no update before the first, and the process figures of the runtime', async () => {
     const { text } = await monitor().metrics(0);
+    for (const route of ['update_cart', 'test', 'add_customer', 'other']) {
+      expect(sample(text, `tarvex_till_requests_total{route="${route}",status="200"}`)).toBe(0);
+      expect(sample(text, `tarvex_till_request_duration_seconds_count{route="${route}"}`)).toBe(0);
+      expect(sample(text, `tarvex_till_request_duration_seconds_bucket{le="+Inf",route="${route}"}`)).toBe(0);
+    }
     expect(sample(text, 'tarvex_last_update_timestamp_seconds')).toBe(0);
     expect(sample(text, 'tarvex_till_listening')).toBe(0);
     for (const name of ['process_cpu_user_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds', 'nodejs_heap_size_used_bytes']) {

@@ -6,7 +6,7 @@
  * every few seconds and a scrape only writes them out.
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { TillObserver } from '../till/options.js';
+import { TILL_ROUTES, type TillObserver } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
 import { health, type Health, type PromotionsHealth } from './health.js';
 
@@ -104,6 +104,12 @@ export class Monitor {
     // The library hashes a label set at every count; each route and status is looked up once.
     const counts = new Map<string, { inc(): void }>();
     const timings = new Map<string, { observe(seconds: number): void }>();
+    // Each route's answered requests and their times are there at zero from the start, so that a
+    // monitor's rate or alert has a series before the first request.
+    for (const route of [...TILL_ROUTES, 'other'] as const) {
+      this.#requests.inc({ route, status: '200' }, 0);
+      this.#duration.zero({ route });
+    }
     this.tillObserver = {
       answered: (route, status, seconds) => {
         const key = `${route} ${status}`;
