@@ -26,6 +26,7 @@ describe('parseSettings', () => {
       locale: 'en-US',
       amounts: 'exact',
       currency: null,
+      cashRounding: null,
       staffPin: null,
       promotionsAfter: 15,
       promotionsMaxItems: 20,
@@ -59,6 +60,12 @@ describe('parseSettings', () => {
     ['fixed words in any case', ['--amounts=MONEY', '--currency', 'eur', '--kiosk=Yes'], { TARVEX_LOG_LEVEL: 'Warn' }, { amounts: 'money', currency: 'EUR', kiosk: true, logLevel: 'warn' }],
     ['the same port for both links when both pick any free one', ['--till-port', '0', '--screen-port=0'], {}, { tillPort: 0, screenPort: 0 }],
     ['currency none', [], { TARVEX_CURRENCY: 'none', TARVEX_AMOUNTS: 'money' }, { amounts: 'money', currency: null }],
+    ['cash rounded to 0.05 in francs', ['--currency', 'CHF', '--cash-rounding', '0.05'], {}, { cashRounding: 5n }],
+    ['cash rounded to whole kronor', [], { TARVEX_CURRENCY: 'SEK', TARVEX_CASH_ROUNDING: '1' }, { cashRounding: 100n }],
+    ['cash rounding spelt 0.1, 0.50 and none', ['--cash-rounding=0.1'], { TARVEX_CASH_ROUNDING: '0.50' }, { cashRounding: 10n }],
+    ['cash rounding to whole yen', ['--currency', 'JPY', '--cash-rounding', '1.00'], {}, { cashRounding: 100n }],
+    ['cash rounding of dinars to 0.05', ['--currency', 'KWD', '--cash-rounding', '0.05'], {}, { cashRounding: 5n }],
+    ['no cash rounding', ['--cash-rounding', 'NONE'], {}, { cashRounding: null }],
     ['a staff PIN of 4 digits, leading zero kept', ['--staff-pin', '0042'], {}, { staffPin: '0042' }],
     ['a staff PIN of 12 digits from the environment', [], { TARVEX_STAFF_PIN: '123456789012' }, { staffPin: '123456789012' }],
     ['promotions at once, and their limits', ['--promotions-after=0', '--promotions-max-items', '5'], { TARVEX_PROMOTIONS_MAX_BYTES: '1000' }, { promotionsAfter: 0, promotionsMaxItems: 5, promotionsMaxBytes: 1000 }],
@@ -97,6 +104,10 @@ describe('parseSettings', () => {
     ['a currency that is no code', [], { TARVEX_CURRENCY: '€' }, /TARVEX_CURRENCY: expected an ISO 4217/],
     ['the same port for both links', ['--till-port', '29302'], { TARVEX_SCREEN_PORT: '29302' }, /need ports of their own, but both are 29302/],
     ['the screen link on the till link\'s default port', ['--screen-port', '8080'], {}, /both are 8080/],
+    ['a cash step other than the four', ['--cash-rounding', '0.25'], {}, /--cash-rounding: expected 0.05, 0.10, 0.5, 1 or none, found "0.25"/],
+    ['a cash step finer than a hundredth', [], { TARVEX_CASH_ROUNDING: '0.055' }, /TARVEX_CASH_ROUNDING: expected 0.05/],
+    ['a cash step that is no number', ['--cash-rounding', '.5'], {}, /--cash-rounding: expected 0.05/],
+    ['a cash step finer than the currency', ['--currency', 'JPY', '--cash-rounding', '0.5'], {}, /--cash-rounding: 0.50 is no whole number of the smallest unit of JPY/],
   ];
   it.each(errors)('refuses %s', (_name, argv, env, message) => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);
@@ -144,6 +155,7 @@ describe('parseSettings', () => {
       ['--locale', 'TARVEX_LOCALE', 'en-US'],
       ['--amounts', 'TARVEX_AMOUNTS', 'exact'],
       ['--currency', 'TARVEX_CURRENCY', 'none'],
+      ['--cash-rounding', 'TARVEX_CASH_ROUNDING', 'none'],
       ['--staff-pin', 'TARVEX_STAFF_PIN', 'none'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));

@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { usageLine } from './commands.js';
+import { cashStepUnits } from './locale/currency.js';
 import { LOG_LEVELS, type LogLevel } from './log.js';
 import { packageVersion } from './version.js';
 
@@ -61,6 +62,11 @@ export type Settings = {
   amounts: AmountsMode;
   /** ISO 4217 code of the money shown with `amounts: 'money'`; null shows no currency. */
   currency: string | null;
+  /**
+   * The step cash is paid in, in hundredths of the currency's main unit (5n for 0.05, 100n for
+   * 1), for money amounts; null: cash is paid to the minor unit.
+   */
+  cashRounding: bigint | null;
   /** The PIN the staff type to enter edit mode; null: a double-tap is enough. */
   staffPin: string | null;
   /** Seconds the welcome page shows before the promotions play. */
@@ -210,6 +216,19 @@ function currencyCode(text: string): string | null {
   return code;
 }
 
+/** Hundredths of each step cash may be rounded to: 0.05, 0.10, 0.5 and 1. */
+const CASH_STEPS = [5n, 10n, 50n, 100n];
+
+/** A cash rounding step (0.05, 0.10, 0.5 or 1, in any of their decimal spellings) in hundredths, or none. */
+function cashStep(text: string): bigint | null {
+  if (text.toLowerCase() === 'none') return null;
+  const m = /^(\d{1,3})(?:\.(\d{1,4}))?$/.exec(text);
+  const fraction = (m?.[2] ?? '').padEnd(4, '0');
+  const hundredths = m === null || !fraction.endsWith('00') ? null : BigInt(m[1]!) * 100n + BigInt(fraction.slice(0, 2));
+  if (hundredths === null || !CASH_STEPS.includes(hundredths)) throw new Error('expected 0.05, 0.10, 0.5, 1 or none');
+  return hundredths;
+}
+
 function defaultDataDir(env: Env): string {
   const xdg = env['XDG_DATA_HOME'];
   // The XDG rules ignore a relative XDG_DATA_HOME.
@@ -339,6 +358,15 @@ const definitions = [
     read: currencyCode,
   } satisfies Definition<'currency'>,
   {
+    key: 'cashRounding',
+    flag: '--cash-rounding',
+    env: 'TARVEX_CASH_ROUNDING',
+    meaning: 'step cash is paid in with --amounts money (0.05, 0.10, 0.5 or 1): an all-cash balance under half the step is settled, the change is rounded to it',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: cashStep,
+  } satisfies Definition<'cashRounding'>,
+  {
     key: 'staffPin',
     flag: '--staff-pin',
     env: 'TARVEX_STAFF_PIN',
@@ -436,11 +464,14 @@ export function parseSettings(argv: readonly string[], env: Env): ParsedCommandL
     else if (variable !== undefined && variable !== '') apply(settings, def, variable, def.env);
     else settings[def.key] = def.fallback(env);
   }
-  const { tillPort, screenPort } = settings as Settings;
-  if (tillPort !== 0 && tillPort === screenPort) {
-    throw new SettingsError(`the till link and the screen link need ports of their own, but both are ${tillPort} (--till-port, --screen-port)`);
+  const read = settings as Settings;
+  if (read.tillPort !== 0 && read.tillPort === read.screenPort) {
+    throw new SettingsError(`the till link and the screen link need ports of their own, but both are ${read.tillPort} (--till-port, --screen-port)`);
   }
-  return { kind: 'run', settings: settings as Settings };
+  if (read.cashRounding !== null && read.currency !== null && cashStepUnits(read.cashRounding, read.currency) === null) {
+    throw new SettingsError(`--cash-rounding: ${decimalStep(read.cashRounding)} is no whole number of the smallest unit of ${read.currency}`);
+  }
+  return { kind: 'run', settings: read };
 }
 
 /** The list of every flag with its environment variable, default and meaning. */
@@ -458,4 +489,9 @@ export function helpText(): string {
     `  ${'--help'.padEnd(26)}show this list`,
     `  ${'--version'.padEnd(26)}show the version`,
   ].join('\n');
+}
+
+/** A step in hundredths as the decimal it stands for (5n: 0.05). */
+function decimalStep(hundredths: bigint): string {
+  return `${hundredths / 100n}.${String(hundredths % 100n).padStart(2, '0')}`;
 }

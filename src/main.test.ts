@@ -107,14 +107,15 @@ describe('start-up', () => {
     expect(await health.json()).toMatchObject({ status: 'degraded', till: { listening: true }, store: 'fault' });
   });
 
-  it('warns once for a locale whose language has no texts and once for a currency that exact amounts do not show', async () => {
-    const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--locale', 'sv-SE', '--currency', 'SEK'] });
+  it('warns once for a locale whose language has no texts, and once each for a currency and a cash rounding that exact amounts do not show', async () => {
+    const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--locale', 'sv-SE', '--currency', 'SEK', '--cash-rounding', '1'] });
     await engine.waitFor(SCREEN_LINE);
     await engine.waitFor(TILL_LINE);
-    const lines = engine.lines.flatMap((l, i) => (/locale|currency/.test(l) ? [[engine.levels[i], l]] : []));
+    const lines = engine.lines.flatMap((l, i) => (/locale|currency|rounding/.test(l) ? [[engine.levels[i], l]] : []));
     expect(lines).toEqual([
       ['warn', 'locale sv-SE: no texts in its language yet, the screen shows English'],
       ['warn', 'currency SEK shows only with --amounts money; amounts stay exact'],
+      ['warn', 'cash rounding applies only with --amounts money; balances stay exact'],
     ]);
   });
 

@@ -116,6 +116,9 @@ async function main(): Promise<void> {
   if (settings.currency !== null && settings.amounts === 'exact') {
     log.warn(`currency ${settings.currency} shows only with --amounts money; amounts stay exact`);
   }
+  if (settings.cashRounding !== null && settings.amounts === 'exact') {
+    log.warn('cash rounding applies only with --amounts money; balances stay exact');
+  }
   const promotions = new Promotions(new PlaylistStore(folder), {
     items: settings.promotionsMaxItems,
     itemBytes: settings.promotionsMaxItemBytes,
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
   const money = settings.amounts === 'money';
   const home = new HomePage({
     links: helpLinks(settings),
-    amounts: money ? moneyAmounts(locale.tag, settings.currency) : exactAmounts,
+    amounts: money ? moneyAmounts(locale.tag, settings.currency, settings.cashRounding) : exactAmounts,
     // Exact amounts are Latin digits, whatever the locale writes.
     locale: screenLocale(locale, money ? numberingSystemOf(locale.tag) : 'latn'),
     pinRequired: settings.staffPin !== null,

@@ -3,6 +3,7 @@
  * exact sums. Money: the figures of a receipt, each line rounded to the currency's minor unit and
  * every sum made of the rounded figures shown, written as the locale writes money.
  */
+import { cashStepUnits } from '../locale/currency.js';
 import { moneyFormat } from '../locale/money.js';
 import { DiscountType, isAbove, isAtLeast, PayMethods, type AppState } from '../sale/index.js';
 import { ownForm, realForm, twoDecimalForm } from '../sale/forms.js';
@@ -64,11 +65,14 @@ export const exactAmounts: AmountTexts = {
 
 /**
  * Money for `locale`, with `currency`'s symbol or none. The discount row shows what the discount
- * takes off the lines (so with a minus), and a percentage's rate beside it. `cashStep`, in minor
- * units, settles a sale paid all in cash to that step (see `settlement`).
+ * takes off the lines (so with a minus), and a percentage's rate beside it. `cashRounding`, the
+ * step cash is paid in (in hundredths of the main unit), settles a sale paid all in cash to that
+ * step (see `settlement`).
  */
-export function moneyAmounts(locale: string, currency: string | null, cashStep: bigint | null = null): AmountTexts {
+export function moneyAmounts(locale: string, currency: string | null, cashRounding: bigint | null = null): AmountTexts {
   const format = moneyFormat(locale, currency);
+  const cashStep = cashRounding === null ? null : cashStepUnits(cashRounding, currency);
+  if (cashRounding !== null && cashStep === null) throw new RangeError(`a cash step of ${cashRounding} hundredths is no whole number of minor units`);
   const money = format.units;
   return {
     cart(state) {

@@ -319,3 +319,26 @@ describe('money adds up as a receipt', () => {
     expect(pageModel(sale({ products, discount_amount: '10', discount_type: '"percentage"' }), links)).not.toHaveProperty('discountRate');
   });
 });
+
+describe('cash rounding', () => {
+  const paying = (amounts: AmountTexts, total: string, ...payments: string[]) =>
+    pageModel(sale({ page_status: '"in_payment"', products: `[${line('A', '1', total)}]`, payments: `[${payments.join()}]` }), links, amounts) as PageOf<'payment'>;
+  const francs = moneyAmounts('de-CH', 'CHF', 5n);
+  const kronor = moneyAmounts('sv-SE', 'SEK', 100n);
+
+  it.each<[string, PageOf<'payment'>, Partial<PageOf<'payment'>>]>([
+    ['CHF: 12.37 paid in cash with 12.35 is settled', paying(francs, '12.37', pay('cash', '12.35')), { balance: 'CHF\u00a00.00', balanceOwed: false, change: null }],
+    ['CHF: 12.37 paid in cash with 20 gives 7.65 back', paying(francs, '12.37', pay('cash', '20')), { balance: 'CHF\u00a00.00', change: 'CHF\u00a07.65' }],
+    ['CHF: a card payment keeps the balance exact', paying(francs, '12.37', pay('cash', '10'), pay('card', '2.35')), { balance: 'CHF\u00a00.02', balanceOwed: true }],
+    ['CHF: nothing paid yet owes the whole total', paying(francs, '12.37'), { balance: 'CHF\u00a012.37', balanceOwed: true }],
+    ['SEK: 99.60 paid in cash with 100 gives nothing back', paying(kronor, '99.60', pay('cash', '100')), { total: '99,60\u00a0kr', balance: '0,00\u00a0kr', change: null }],
+    ['SEK: 99.40 paid by card with 100 gives 0.60 back', paying(kronor, '99.40', pay('card', '100')), { change: '0,60\u00a0kr' }],
+    ['SEK: without the setting, 99.60 paid with 100 gives 0.40 back', paying(moneyAmounts('sv-SE', 'SEK'), '99.60', pay('cash', '100')), { change: '0,40\u00a0kr' }],
+  ])('%s', (_, page, expected) => {
+    expect(page).toMatchObject(expected);
+  });
+
+  it('refuses a step that is no whole number of minor units', () => {
+    expect(() => moneyAmounts('ja-JP', 'JPY', 5n)).toThrow(RangeError);
+  });
+});

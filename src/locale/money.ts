@@ -6,6 +6,7 @@
  * of a 64-bit integer is lost.
  */
 import type { Num } from '../sale/num.js';
+import { currencyDecimals } from './currency.js';
 
 export type MoneyFormat = {
   /** Decimals shown: the currency's minor unit, or two without a currency. */
@@ -22,11 +23,6 @@ export type MoneyFormat = {
   /** A whole count, such as a quantity, in the locale's digits and without grouping. */
   count(n: bigint): string;
 };
-
-/** Decimals of the currency's minor unit (EUR 2, JPY 0, KWD 3). */
-export function currencyDecimals(currency: string): number {
-  return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
-}
 
 /** The numbering system that `locale` writes its numbers in. */
 export function numberingSystemOf(locale: string): string {
