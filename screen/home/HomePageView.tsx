@@ -59,7 +59,7 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
       )}
       <div class="home-body">
         {picture !== null && <ImageView src={screenPath(SCREEN_PATHS.pictureBytes, { version: picture.version })} onDoubleTap={enterEditing} />}
-        <PagePane page={state.page} hasPicture={picture !== null} />
+        <PagePane page={state.page} hasPicture={picture !== null} promotions={state.promotions} editing={editing} />
       </div>
       {editing && (
         <SideDrawer drawer={drawer}>

@@ -1,4 +1,5 @@
-import type { PageModel } from '../../src/shared/protocol';
+import type { PageModel, PromotionsModel } from '../../src/shared/protocol';
+import { PromotionsPane } from '../promotions/PromotionsPane';
 import { HelpPage } from '../help/HelpPage';
 import { CartPage } from '../pages/cart/CartPage';
 import { PaymentPage } from '../pages/payment/PaymentPage';
@@ -24,15 +25,27 @@ export function pageView(page: PageModel) {
 /**
  * The page pane. A page stays mounted while states keep its kind, so its running state (the
  * welcome page's typing) is not started again by each drawing; the help page is put up anew
- * when the picture comes or goes, and so asks for the address again.
+ * when the picture comes or goes, and so asks for the address again. Over the welcome page the
+ * promotions play, except in edit mode.
  */
-export function PagePane({ page, hasPicture }: { page: PageModel; hasPicture: boolean }) {
+export function PagePane({
+  page,
+  hasPicture,
+  promotions,
+  editing = false,
+}: {
+  page: PageModel;
+  hasPicture: boolean;
+  promotions?: PromotionsModel | undefined;
+  editing?: boolean;
+}) {
   const key = page.kind === 'help' ? `help-${hasPicture}` : page.kind;
   return (
     <div class="page-pane" data-pane="page">
       <div class="page-slot" key={key}>
         {pageView(page)}
       </div>
+      {page.kind === 'welcome' && promotions !== undefined && !editing && <PromotionsPane promotions={promotions} />}
     </div>
   );
 }

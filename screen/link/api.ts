@@ -5,6 +5,7 @@ import {
   type AddCustomer,
   type DurationBody,
   type EditingAction,
+  type SkippedReport,
   type WifiAddressBody,
 } from '../../src/shared/protocol';
 
@@ -45,6 +46,8 @@ export const api = {
   cancelCustomer: (id: number) => send('POST', screenPath(SCREEN_PATHS.customerCancel, { id }), {}),
   getDuration: async (): Promise<string> => ((await (await send('GET', SCREEN_PATHS.duration)).json()) as DurationBody).seconds,
   setDuration: (seconds: bigint) => send('PUT', SCREEN_PATHS.duration, { seconds: seconds.toString() } satisfies DurationBody),
+  reportSkipped: (id: number, reason: string) =>
+    send('POST', screenPath(SCREEN_PATHS.promotionSkipped, { id }), { reason } satisfies SkippedReport),
   getWifiAddress: async (): Promise<string | null> => {
     const body = (await (await send('GET', SCREEN_PATHS.wifiAddress)).json()) as WifiAddressBody;
     return body === null ? null : body.address;
