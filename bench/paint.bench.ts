@@ -15,8 +15,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../src/tools/browser.js';
-import { startEngineProcess, type ListeningEngine } from '../src/tools/engine-process.js';
+import { launchChromium } from '../test-support/browser.js';
+import { startEngineProcess, type ListeningEngine } from '../test-support/engine-process.js';
 import { till } from '../test-support/till-client.js';
 import { cartBody as cart } from './cart-body.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';

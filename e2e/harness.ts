@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium, pathLookupIn } from '../src/kiosk/find-chromium.js';
-import { launchChromium } from '../src/tools/browser.js';
+import { launchChromium } from '../test-support/browser.js';
 import { killEngines, startEngine, type Engine, type EngineOptions } from '../test-support/engine.js';
 
 export { DEFAULT_AUTH_TOKEN as DEFAULT_TOKEN } from '../src/config.js';

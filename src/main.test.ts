@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_JS as mainJs } from './tools/engine-process.js';
+import { MAIN_JS as mainJs } from '../test-support/engine-process.js';
 import { killEngines, runEngine } from '../test-support/engine.js';
 import { saleBody } from '../test-support/sales.js';
 

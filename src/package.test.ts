@@ -30,7 +30,7 @@ describe('the packed display', () => {
     for (const file of ['dist/screen/index.html', 'deploy/tarvex-cds.service', 'deploy/tarvex-cds.env', 'examples/cart.json']) {
       expect(files).toContain(file);
     }
-    expect(files.filter((f) => /\.test\.|\.map$|^src\/|^e2e\/|^bench\/|^fixtures\/|tools\/screenshots|engine-process/.test(f))).toEqual([]);
+    expect(files.filter((f) => /\.test\.|\.map$|^src\/|^e2e\/|^bench\/|^fixtures\/|^dist\/(?!src\/|screen\/)|tools\/screenshots|engine-process/.test(f))).toEqual([]);
   });
 
   it('starts each command with node and imports only Node and the runtime dependencies', () => {

@@ -1,5 +1,5 @@
 /**
- * The built engine as tests drive it: the child process of src/tools/engine-process.ts, with
+ * The built engine as tests drive it: the child process of engine-process.ts, with
  * every line it prints kept, a wait for a line, and its till link one call away.
  */
 import type { LogLevel } from '../src/log.js';
@@ -10,10 +10,10 @@ import {
   type EngineProcessOptions,
   type ListeningEngine,
   type PrintedLine,
-} from '../src/tools/engine-process.js';
+} from './engine-process.js';
 import { till, type TillOptions, type TillReply } from './till-client.js';
 
-export type { EngineProcessOptions as EngineOptions } from '../src/tools/engine-process.js';
+export type { EngineProcessOptions as EngineOptions } from './engine-process.js';
 
 /** What an engine printed so far, and a wait for what it prints next. */
 export type PrintedLines = {

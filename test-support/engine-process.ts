@@ -7,11 +7,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseLogLine, type LogLevel } from '../log.js';
+import { parseLogLine, type LogLevel } from '../src/log.js';
 
-/** The folder that holds dist/, whether this file runs built (dist/src/tools) or from source (src/tools). */
+/** The folder that holds dist/, whether this file runs built (dist/test-support) or from source (test-support). */
 const root = ((above) => (basename(above) === 'dist' ? dirname(above) : above))(
-  resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
+  resolve(fileURLToPath(new URL('.', import.meta.url)), '..'),
 );
 
 /** The built engine's program. */

@@ -7,12 +7,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { SCREEN_PATHS } from '../shared/protocol.js';
-import { launchChromium } from './browser.js';
-import { startEngineProcess, type ListeningEngine } from './engine-process.js';
-import { examplesDir, sendTillRequest, tillRequest, type TillReply } from './till-request.js';
+import { SCREEN_PATHS } from '../src/shared/protocol.js';
+import { examplesDir, sendTillRequest, tillRequest, type TillReply } from '../src/tools/till-request.js';
+import { launchChromium } from '../test-support/browser.js';
+import { startEngineProcess, type ListeningEngine } from '../test-support/engine-process.js';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const outDir = join(root, 'docs', 'screenshots');
 
 /** The picture handed to the browser for the welcome example's logo address, instead of going out. */

@@ -1,6 +1,6 @@
 /** Headless Chromium for the screenshots tool, the browser tests and the benchmarks. */
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, pathLookupIn } from '../kiosk/find-chromium.js';
+import { findChromium, pathLookupIn } from '../src/kiosk/find-chromium.js';
 
 /** What a closed network needs: no GPU, no QUIC, nothing fetched or synced in the background. */
 export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
