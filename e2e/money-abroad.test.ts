@@ -91,3 +91,16 @@ describe('one digit system on a screen', () => {
     expect(texts.at(-1)).toMatch(/ 5$|^[^5]* 5 /);
   });
 });
+
+describe('region texts', () => {
+  it('pt-PT shows Portugal\'s words, and its language\'s where Portugal has none of its own', async () => {
+    const { engine, page } = await screenIn('pt-PT', 'EUR');
+    const cart = await show(engine, page, { lines: [line('Chá', 1, 2)], shipping: 3 }, 'cart');
+    expect(await cart.locator('.cart-invoice .row-start').textContent()).toBe('N.º da fatura');
+    expect(await cart.locator('[data-row="shipping"] .row-start').textContent()).toBe('Portes de envio');
+    expect(await cart.locator('[data-row="discount"] .row-start').textContent()).toBe('Desconto');
+    const paying = await show(engine, page, { lines: [line('Chá', 1, 2)], status: 'in_payment', payments: [payment('cash', 5)] }, 'payment');
+    expect(await paying.locator('.payment-method').textContent()).toBe('Numerário');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-PT');
+  });
+});

@@ -9,7 +9,7 @@ import { withDeadline } from './deadline.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
-import { catalogs, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
+import { catalogOf, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
 import { numberingSystemOf } from './locale/money.js';
 import { log, setLogLevel } from './log.js';
 import { messageOf } from './shared/message-of.js';
@@ -58,7 +58,7 @@ function readSettings(): Settings {
  * later, is tried again every few seconds while the display runs on without it.
  */
 function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): KeptListening<Server> {
-  const texts = catalogs[locale.texts];
+  const texts = catalogOf(locale.texts);
   const keeper: KeptListening<Server> = new KeptListening({
     port: settings.tillPort,
     start: () =>

@@ -5,7 +5,16 @@ describe('resolveLocale', () => {
   it.each([
     ['en-US', { texts: 'en', lang: 'en-US', dir: 'ltr', fellBack: false }],
     ['de-AT', { texts: 'de', lang: 'de-AT', dir: 'ltr', fellBack: false }],
-    ['pt-PT', { texts: 'pt', lang: 'pt-PT', dir: 'ltr', fellBack: false }],
+    // A region's own texts first, those of a region it follows next, then its language's.
+    ['pt-PT', { texts: 'pt-PT', lang: 'pt-PT', dir: 'ltr', fellBack: false }],
+    ['pt-AO', { texts: 'pt-PT', lang: 'pt-AO', dir: 'ltr', fellBack: false }],
+    ['pt-BR', { texts: 'pt', lang: 'pt-BR', dir: 'ltr', fellBack: false }],
+    ['pt', { texts: 'pt', lang: 'pt', dir: 'ltr', fellBack: false }],
+    ['es-419', { texts: 'es-419', lang: 'es-419', dir: 'ltr', fellBack: false }],
+    ['es-MX', { texts: 'es-419', lang: 'es-MX', dir: 'ltr', fellBack: false }],
+    ['es-ES', { texts: 'es', lang: 'es-ES', dir: 'ltr', fellBack: false }],
+    ['es-Latn-AR-u-nu-latn', { texts: 'es-419', lang: 'es-Latn-AR-u-nu-latn', dir: 'ltr', fellBack: false }],
+    ['sv-PT', { texts: 'en', lang: 'en', dir: 'ltr', fellBack: true }],
     ['ar', { texts: 'ar', lang: 'ar', dir: 'rtl', fellBack: false }],
     ['he-IL', { texts: 'he', lang: 'he-IL', dir: 'rtl', fellBack: false }],
     ['ar-SA-u-nu-arab', { texts: 'ar', lang: 'ar-SA-u-nu-arab', dir: 'rtl', fellBack: false }],

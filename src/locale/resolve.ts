@@ -1,14 +1,14 @@
 /** Which catalog, language and writing direction a locale tag gives the screen. */
 import type { ScreenLocale } from '../shared/protocol.js';
-import { catalogs, type Language } from '../shared/catalogs/index.js';
+import { catalogs, regionTexts, type Language, type Region } from '../shared/catalogs/index.js';
 
 export type TextDirection = 'ltr' | 'rtl';
 
 export type ResolvedLocale = {
   /** The tag as set, in canonical form: amounts are written by its conventions. */
   tag: string;
-  /** The catalog the texts come from. */
-  texts: Language;
+  /** The catalog the texts come from: the region's, else the language's, else English. */
+  texts: Language | Region;
   /** The language the texts are in, for the page's `lang`: the tag, or `en` when it fell back. */
   lang: string;
   /** The writing direction of the tag's script. */
@@ -36,18 +36,38 @@ export function directionOf(locale: Intl.Locale): TextDirection {
 }
 
 /**
- * Resolves a canonical BCP 47 tag: its language's catalog, else English. The direction follows
- * the tag's script even when the texts fell back, so a shop's own names still read right.
+ * Regions whose shops word texts as another region's, by language and region: Portuguese outside
+ * Brazil as in Portugal, Spanish of the Americas as Latin America's (the parent locales of CLDR).
+ */
+const REGION_PARENTS: Readonly<Record<string, Region>> = {
+  ...Object.fromEntries(['AO', 'CH', 'CV', 'FR', 'GQ', 'GW', 'LU', 'MO', 'MZ', 'ST', 'TL'].map((r) => [`pt-${r}`, 'pt-PT'])),
+  ...Object.fromEntries(
+    ['AR', 'BO', 'BR', 'BZ', 'CL', 'CO', 'CR', 'CU', 'DO', 'EC', 'GT', 'HN', 'MX', 'NI', 'PA', 'PE', 'PR', 'PY', 'SV', 'US', 'UY', 'VE'].map((r) => [`es-${r}`, 'es-419']),
+  ),
+};
+
+/** The catalog for a locale: its region's texts, else its language's; null when it has neither. */
+function textsOf(locale: Intl.Locale): Language | Region | null {
+  const region = locale.region === undefined ? undefined : `${locale.language}-${locale.region}`;
+  if (region !== undefined && Object.hasOwn(regionTexts, region)) return region as Region;
+  if (region !== undefined && Object.hasOwn(REGION_PARENTS, region)) return REGION_PARENTS[region]!;
+  return Object.hasOwn(catalogs, locale.language) ? (locale.language as Language) : null;
+}
+
+/**
+ * Resolves a canonical BCP 47 tag: its region's texts, else its language's, else English. The
+ * direction follows the tag's script even when the texts fell back, so a shop's own names still
+ * read right.
  */
 export function resolveLocale(tag: string): ResolvedLocale {
   const locale = new Intl.Locale(tag);
-  const has = Object.hasOwn(catalogs, locale.language);
+  const texts = textsOf(locale);
   return {
     tag,
-    texts: has ? (locale.language as Language) : 'en',
-    lang: has ? tag : 'en',
+    texts: texts ?? 'en',
+    lang: texts === null ? 'en' : tag,
     dir: directionOf(locale),
-    fellBack: !has,
+    fellBack: texts === null,
   };
 }
 

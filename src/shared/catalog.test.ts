@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fill, pieces, placeholders, type TextKey } from './catalog.js';
-import { catalogs } from './catalogs/index.js';
+import { catalogOf, catalogs, regionTexts } from './catalogs/index.js';
 import { en } from './catalogs/en.js';
 
 const keys = Object.keys(en).sort() as TextKey[];
@@ -17,12 +17,27 @@ describe('catalogs', () => {
     }
   });
 
-  it.each(Object.entries(catalogs))('%s writes the seconds so that any number reads right', (_, catalog) => {
+  it.each(Object.entries(regionTexts))('%s words a few texts its own way, over its language', (region, own) => {
+    const language = catalogOf(region.split('-')[0]!);
+    const entries = Object.entries(own) as [TextKey, string][];
+    expect(entries.length).toBeGreaterThan(0);
+    for (const [key, text] of entries) {
+      expect(keys, key).toContain(key);
+      expect(text.trim(), key).not.toBe('');
+      expect(text, key).not.toBe(language[key]);
+      expect(placeholders(text).sort(), key).toEqual(placeholders(en[key]).sort());
+    }
+    expect(catalogOf(region)).toEqual({ ...language, ...own });
+  });
+
+  const everyCatalog = [...Object.keys(catalogs), ...Object.keys(regionTexts)].map((texts) => [texts, catalogOf(texts)] as const);
+
+  it.each(everyCatalog)('%s writes the seconds so that any number reads right', (_, catalog) => {
     // Last, or before a unit symbol held to it by a no-break space: no word whose form depends on the number.
     expect(catalog.durationTile).toMatch(/\{seconds\}(?:\u00a0\p{L}{1,2})?$/u);
   });
 
-  it.each(Object.entries(catalogs).filter(([language]) => language !== 'en'))('%s uses typographic apostrophes', (_, catalog) => {
+  it.each(everyCatalog.filter(([texts]) => texts !== 'en'))('%s uses typographic apostrophes', (_, catalog) => {
     expect(Object.values(catalog).filter((text) => text.includes("'"))).toEqual([]);
   });
 });

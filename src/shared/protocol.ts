@@ -81,7 +81,7 @@ export type ScreenLocale = {
   lang: string;
   /** The page's `dir`. */
   dir: 'ltr' | 'rtl';
-  /** The catalog of the fixed texts, by its language subtag (`de`, `ar`). */
+  /** The catalog of the fixed texts, by its language subtag (`de`, `ar`) or its region (`pt-PT`, `es-419`). */
   texts: string;
   /**
    * The numbering system of the amounts (`arab`, `arabext`) when it is not Latin digits: the
