@@ -9,6 +9,7 @@ export function useKeyboardSpace(ref: MutableRef<HTMLElement | null>): void {
     const viewport = window.visualViewport;
     const el = ref.current;
     if (!viewport || !el) return;
+    // Written straight to the element on each move of the viewport, so a move draws nothing.
     const place = () => {
       el.style.top = `${viewport.offsetTop}px`;
       el.style.height = `${viewport.height}px`;

@@ -33,7 +33,7 @@ export function HomeDrawer({
   };
   return (
     <div class="home-drawer">
-      <div ref={(el) => el?.style.setProperty('height', `${height * 0.1}px`)} />
+      <div style={{ height: height * 0.1 }} />
       <input
         ref={picker}
         type="file"

@@ -34,15 +34,12 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
     const draw = () => {
       setVisible(shown());
       setHeld(shown() && drawer.direction !== 'reverse');
+      // Written straight to the elements on each frame of the slide, so a frame draws nothing.
       if (panel.current) panel.current.style.transform = `translateX(${inward * (drawer.value - 1) * 100}%)`;
       if (scrim.current) scrim.current.style.backgroundColor = `rgba(0, 0, 0, ${SCRIM_ALPHA * drawer.value})`;
     };
     draw();
     return drawer.subscribe(draw);
-  });
-
-  useLayoutEffect(() => {
-    if (panel.current) panel.current.style.width = `${width}px`;
   });
 
   // While it is out, the back action closes the drawer.
@@ -80,7 +77,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
       {/* Stays while the drawer is out, under the scrim, so a drag keeps its pointer. */}
       <div
         class="drawer-edge"
-        ref={(el) => el?.style.setProperty('width', `${EDGE_PX}px`)}
+        style={{ width: EDGE_PX }}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -91,7 +88,7 @@ export function SideDrawer({ drawer, children }: { drawer: AnimationController; 
         <div class="drawer-scrim" ref={scrim} onClick={() => void drawer.reverse()} data-drawer="scrim" />
       )}
       {visible && (
-        <nav class="drawer" ref={panel} aria-label={texts.sideDrawer}>
+        <nav class="drawer" ref={panel} style={{ width }} aria-label={texts.sideDrawer}>
           {children}
         </nav>
       )}

@@ -63,7 +63,7 @@ function RouteLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       const el = ref.current;
       if (!el) return;
       const { x, y } = slideOffset(entry.direction, entry.controller.value);
-      // Set through the style object, which a strict content security policy allows.
+      // Written straight to the element on each frame of the slide, so a frame draws nothing.
       el.style.transform = x === 0 && y === 0 ? '' : `translate(${x * 100}%, ${y * 100}%)`;
     };
     place();

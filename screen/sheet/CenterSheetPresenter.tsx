@@ -31,6 +31,7 @@ function CenterSheetScreen({ content }: { content: ComponentChild }) {
 
   useLayoutEffect(() => {
     const draw = () => {
+      // Written straight to the elements on each frame of the animation, so a frame draws nothing.
       if (backdrop.current) backdrop.current.style.backgroundColor = `rgba(0, 0, 0, ${sheet.backdropOpacity})`;
       if (band.current) band.current.style.transform = `translateY(${sheet.cardOffset * 100}%)`;
     };
@@ -49,10 +50,6 @@ function CenterSheetScreen({ content }: { content: ComponentChild }) {
     if (route.leaving) sheet.pageLeaving();
   }, [route.leaving, sheet]);
 
-  useLayoutEffect(() => {
-    if (band.current) band.current.style.width = `${width * 0.8}px`;
-  }, [width]);
-
   const onClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
     if (target?.closest?.(CONTROLS)) return;
@@ -62,7 +59,7 @@ function CenterSheetScreen({ content }: { content: ComponentChild }) {
   return (
     <div class="sheet-page" onClick={onClick}>
       <div class="sheet-backdrop" ref={backdrop} />
-      <div class="sheet-band" ref={band}>
+      <div class="sheet-band" ref={band} style={{ width: width * 0.8 }}>
         <div class="sheet-card scrolls">{content}</div>
       </div>
     </div>

@@ -13,9 +13,7 @@ export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
     <span
       class="icon"
       aria-hidden="true"
-      ref={(el) => {
-        if (el) el.style.setProperty('--icon-size', `${size}px`);
-      }}
+      style={{ '--icon-size': `${size}px` }}
       dangerouslySetInnerHTML={{ __html: shapes[name] }}
     />
   );

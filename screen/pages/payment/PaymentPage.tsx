@@ -20,7 +20,7 @@ function _PaymentCard({ payment }: { payment: PaymentLine }) {
         tabIndex={-1}
         aria-label={method}
         // A field cannot wrap: it is never narrower than its amount (digits are about 1ch wide).
-        ref={(el) => el?.style.setProperty('min-width', `${payment.amount.length + 1}ch`)}
+        style={{ minWidth: `${payment.amount.length + 1}ch` }}
       />
     </div>
   );
