@@ -525,6 +525,37 @@ describe('screen files', () => {
     expect((await send(link, { path: '/assets/missing.js' })).status).toBe(404);
   });
 
+  it('serves them from memory: from the files as they were at start, with revalidation and byte ranges', async () => {
+    mkdirSync(join(dir, 'screen', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'screen', 'index.html'), '<!doctype html><title>Tarvex CDS</title>');
+    writeFileSync(join(dir, 'screen', 'assets', 'awake-Ab12.webm'), '0123456789');
+    await start();
+    rmSync(join(dir, 'screen'), { recursive: true });
+    const page = await send(link);
+    expect([page.status, page.body.toString(), page.headers['content-security-policy']]).toEqual([
+      200,
+      '<!doctype html><title>Tarvex CDS</title>',
+      CONTENT_SECURITY_POLICY,
+    ]);
+    const etag = page.headers.etag as string;
+    const revalidated = await send(link, { headers: { 'if-none-match': etag } });
+    expect([revalidated.status, revalidated.body.length, revalidated.headers.etag]).toEqual([304, 0, etag]);
+    const video = '/assets/awake-Ab12.webm';
+    for (const [range, status, body, contentRange] of [
+      ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+      ['bytes=5-99', 206, '56789', 'bytes 5-9/10'],
+      ['bytes=10-', 416, '', 'bytes */10'],
+      ['items=1-2', 200, '0123456789', undefined],
+    ] as const) {
+      const reply = await send(link, { path: video, headers: { range } });
+      expect([reply.status, reply.body.toString(), reply.headers['content-range']]).toEqual([status, body, contentRange]);
+    }
+    const head = await send(link, { method: 'HEAD', path: video });
+    expect([head.status, head.headers['content-length'], head.headers['content-type'], head.body.length]).toEqual([200, '10', 'video/webm', 0]);
+  });
+
   it('serves a placeholder page before the screen is built', async () => {
     await start();
     const page = await send(link);
