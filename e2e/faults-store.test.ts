@@ -115,7 +115,7 @@ describe('a data folder that takes no writes', () => {
       writeFileSync(join(dir, 'data', 'preferences.json'), '{"duration_time":7}\n');
       return { dataDir: join(dir, 'data'), opts: { launcher: ['sh', '-c', 'ulimit -f 0 && exec "$@"', 'sh'] } };
     }],
-  ])('that %s: saves answer 500 with the cause, the new value holds for the run, one log line', async (name, make) => {
+  ])('that %s: saves answer 500 with the cause and change nothing, one log line', async (name, make) => {
     root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
     const { dataDir, opts } = make(root);
     const on = await engine(dataDir, opts);
@@ -129,11 +129,7 @@ describe('a data folder that takes no writes', () => {
       expect(saved.status).toBe(500);
       expect(JSON.parse(saved.body).error).toMatch(/^the checkout duration was not saved: \S/);
     }
-    expect(JSON.parse((await duration(page)).body)).toEqual({ seconds: '0' });
-    // The countdown reads the value held in memory: a duration of 0 ends the checkout at once
-    // (the screen may never draw the checkout page in between).
-    expect((await on.till('update_cart', saleBody({ status: 'in_checkout', paymentUrl: 'https://pay.example/1', lines: [GREEN_TEA] }))).status).toBe(200);
-    await page.locator('[data-page="welcome"]').waitFor();
+    expect(JSON.parse((await duration(page)).body)).toEqual({ seconds: stored });
     await showsSale(on, page);
 
     await on.waitForLog(/^checkout duration not saved: /);
@@ -202,7 +198,7 @@ describe('a data folder that never answers', () => {
     await showsSale(on, page, 'in_checkout');
   });
 
-  it('once in use holds up nothing: the page and a new duration answer while its save hangs', async ({ skip }) => {
+  it('once in use holds up nothing: the page and the stored duration answer while a save hangs', async ({ skip }) => {
     root = mkdtempSync(join(tmpdir(), 'tarvex-faults-'));
     const dataDir = join(root, 'data');
     const on = await engine(dataDir);
@@ -217,8 +213,8 @@ describe('a data folder that never answers', () => {
       signal: gone.signal,
     }).catch(() => null);
     try {
-      // The new value holds in memory at once; the save itself is left to hang.
-      await expect.poll(async () => (await fetch(durationUrl)).json()).toEqual({ seconds: '30' });
+      // The save is left to hang: until it has reached the disk, the stored value holds.
+      expect(await (await fetch(durationUrl)).json()).toEqual({ seconds: '5' });
       const page = await screen(on);
       await showsSale(on, page);
       await page.reload();

@@ -10,6 +10,7 @@ import { PageStatus, type AppState } from '../sale/index.js';
 import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 import { CheckoutCountdown } from './countdown.js';
+import type { Deadline } from '../deadline.js';
 import type { PictureFile } from './picture-file.js';
 import { pageModel } from './screen-model.js';
 import type { Promotions } from '../promotions/index.js';
@@ -148,22 +149,37 @@ export class HomePage {
     });
   }
 
-  /** Shows a new picture once it is stored, answering its version; a failed store changes nothing and fails. */
+  /**
+   * Shows a new picture once it is stored, answering its version; fails when it is not stored
+   * within the data folder's deadline, and then changes nothing, on the screen or on disk.
+   */
   setPicture(bytes: Uint8Array): Promise<number> {
-    return this.#inPictureTurn(async () => {
-      await this.#pictureFile?.save(bytes);
+    return this.#changePicture(async (file, deadline) => {
+      await file?.save(bytes, this.#pictureBytes, deadline);
       this.#showPicture(bytes);
       return this.#pictureVersion;
     });
   }
 
-  /** Removes the picture once it is gone from the disk; without one it still redraws, with no visible change. */
+  /** Removes the picture once it is gone from the disk, failing as `setPicture` does; without one it still redraws, with no visible change. */
   removePicture(): Promise<void> {
-    return this.#inPictureTurn(async () => {
-      await this.#pictureFile?.remove();
+    return this.#changePicture(async (file, deadline) => {
+      await file?.remove(this.#pictureBytes, deadline);
       this.#pictureBytes = null;
       this.#redraw();
     });
+  }
+
+  /**
+   * A change of the picture in its turn, after the changes asked for before it have ended for
+   * real (on a disk that hangs, the later ones fail at their deadline and never start). Its
+   * caller waits until the deadline at most.
+   */
+  #changePicture<T>(change: (file: PictureFile | undefined, deadline: Deadline | undefined) => Promise<T>): Promise<T> {
+    const file = this.#pictureFile;
+    const deadline = file?.folder.deadline();
+    const turn = this.#inPictureTurn(() => change(file, deadline));
+    return file === undefined ? turn : file.folder.inTime(turn, deadline);
   }
 
   #showPicture(bytes: Uint8Array): void {

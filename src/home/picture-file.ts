@@ -1,11 +1,14 @@
 /**
  * The staff's picture in the data folder, so that it is shown again after a restart: written
- * durably, readable by the engine's user only. Every read and write ends within the data folder's
- * deadline, so a disk that stops answering fails the request with a clear error instead of holding it.
+ * durably, readable by the engine's user only. A read ends within the data folder's deadline; a
+ * write or a removal is given its deadline by its caller, and one that its caller was told failed
+ * leaves the file as the screen shows it.
  */
 import { join } from 'node:path';
-import { sniffImageType } from '../media/index.js';
-import { DamagedFileError, type DataFolder } from '../store/index.js';
+import type { Deadline } from '../deadline.js';
+import { log } from '../log.js';
+import { messageOf } from '../shared/message-of.js';
+import { DamagedFileError, LandedLateError, type DataFolder } from '../store/index.js';
 
 export const PICTURE_FILE = 'picture';
 
@@ -25,33 +28,49 @@ export class PictureFile {
     this.path = join(folder.dir, PICTURE_FILE);
   }
 
-  /** The stored picture, or null when none is stored. Fails when the file is damaged or unreadable. */
+  /** The stored picture, or null when none is stored. Fails when the file is damaged (empty, too large, no regular file) or unreadable. */
   load(): Promise<Uint8Array | null> {
     return this.folder.inTime(this.#read());
   }
 
-  /** Replaces the stored picture; settles once it is on disk. */
-  save(bytes: Uint8Array): Promise<void> {
-    return this.folder.inTime(
-      (async () => {
-        await this.folder.makeFolder();
-        await this.folder.writeFileDurably(this.path, bytes, 0o600);
-      })(),
-    );
+  /**
+   * Replaces the stored picture; settles once it is on disk. Past `deadline` it is not stored;
+   * stored but failing afterwards or landing past it, the file is put back to `shown`, the
+   * picture the screen shows (null: none), so that a refused picture never shows after a restart.
+   */
+  async save(bytes: Uint8Array, shown: Uint8Array | null, deadline?: Deadline): Promise<void> {
+    await this.folder.makeFolder();
+    await this.#orPutBack(shown, () => this.folder.writeFileDurably(this.path, bytes, 0o600, deadline));
   }
 
-  /** Deletes the stored picture, if any; settles once the deletion is on disk. */
-  remove(): Promise<void> {
-    return this.folder.inTime(this.folder.removeFileDurably(this.path));
+  /** Deletes the stored picture, if any; settles once the deletion is on disk. A refused one is put back to `shown`, as for `save`. */
+  remove(shown: Uint8Array | null, deadline?: Deadline): Promise<void> {
+    return this.#orPutBack(shown, () => this.folder.removeFileDurably(this.path, deadline));
+  }
+
+  async #orPutBack(shown: Uint8Array | null, change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } catch (error) {
+      if (error instanceof LandedLateError) await this.#putBack(shown);
+      throw error;
+    }
+  }
+
+  async #putBack(shown: Uint8Array | null): Promise<void> {
+    try {
+      if (shown === null) await this.folder.removeFileDurably(this.path);
+      else await this.folder.writeFileDurably(this.path, shown, 0o600);
+    } catch (error) {
+      log.error(`the picture file may hold a picture that was refused, and could not be put back: ${messageOf(error)}`);
+    }
   }
 
   async #read(): Promise<Uint8Array | null> {
     const bytes = await this.folder.readRegularFile(this.path, this.maxBytes);
     if (bytes === null) return null;
+    // Any bytes the staff gave are kept, as they were taken: ones that are no picture show blank, as before the restart.
     if (bytes.length === 0) throw new DamagedPictureError(`${this.path} holds 0 bytes`);
-    if (sniffImageType(bytes) === 'application/octet-stream') {
-      throw new DamagedPictureError(`${this.path} holds no picture of a known type`);
-    }
     return bytes;
   }
 }

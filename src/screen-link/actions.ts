@@ -133,7 +133,7 @@ const routes: Route[] = [
       },
       PUT: staffAction(async (req, res, ctx) => {
         const seconds = parseSeconds(await readJsonBody(req));
-        // Answered once the value is on disk. A failed write still leaves it in memory for this run.
+        // Answered once the value is on disk; a failed write changes nothing.
         const fault = ctx.faults.save;
         try {
           await ctx.durationSettings().setDurationTime(seconds);

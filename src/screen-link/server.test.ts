@@ -296,14 +296,14 @@ describe('actions', () => {
     expect(reply.json()).toEqual({ error: expect.stringContaining('cannot be read') });
   });
 
-  it('answers 500 naming the cause when the disk refuses a duration, keeps it in memory, and logs once', async () => {
+  it('answers 500 naming the cause when the disk refuses a duration, keeps the stored one, and logs once', async () => {
     expect((await send(link, { path: '/api/duration' })).status).toBe(200); // loads the store
     writeFileSync(join(dir, 'data'), 'a file where the folder should be');
     for (const seconds of ['12', '13']) {
       const reply = await act(link, 'PUT', '/api/duration', { seconds });
       expect(reply.status).toBe(500);
       expect(reply.json()).toEqual({ error: expect.stringMatching(/^the checkout duration was not saved: EEXIST/) });
-      expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds });
+      expect((await send(link, { path: '/api/duration' })).json()).toEqual({ seconds: '5' });
     }
     expect(logs.filter((l) => l.startsWith('checkout duration not saved'))).toHaveLength(1);
   });

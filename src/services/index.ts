@@ -21,7 +21,7 @@ export function preferenceStoreService(store: PreferenceStore): Service {
       try {
         // The folder holds the pairing key: only this user may look into it.
         await folder.makeFolder();
-        await access(folder.dir, constants.R_OK | constants.W_OK);
+        await folder.checkAccess();
       } catch (error) {
         store.health.note('folder', error);
         throw error;

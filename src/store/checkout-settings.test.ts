@@ -1,9 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, DataFolder, PreferenceStore, SecureSharedPreference } from './index.js';
+import { CheckoutSettings, DataFolder, LandedLateError, PreferenceStore, SecureSharedPreference } from './index.js';
 
 let root: string;
 let dir: string;
@@ -52,14 +52,15 @@ describe('CheckoutSettings', () => {
     },
   );
 
-  it('answers a write at once, before the disk has taken it', async () => {
+  it('answers a new value once it is on disk, the stored one until then', async () => {
     const settings = new CheckoutSettings(store);
     await settings.getDurationTime(); // loaded
     const order: string[] = [];
     const saved = settings.setDurationTime(12n).then(() => order.push('saved'));
     const read = new CheckoutSettings(store).getDurationTime().then((v) => order.push(`read ${v}`));
     await Promise.all([saved, read]);
-    expect(order).toEqual(['read 12', 'saved']);
+    expect(order).toEqual(['read 5', 'saved']);
+    expect(await settings.getDurationTime()).toBe(12n);
   });
 
   it('shares the first load between early callers, who resume in order', async () => {
@@ -68,8 +69,9 @@ describe('CheckoutSettings', () => {
     const before = a.getDurationTime();
     const saved = b.setDurationTime(7n);
     const after = a.getDurationTime();
-    expect([await before, await after]).toEqual([5n, 7n]);
+    expect([await before, await after]).toEqual([5n, 5n]);
     await saved;
+    expect(await a.getDurationTime()).toBe(7n);
   });
 
   it('lands overlapping writes in order: the last one wins on disk', async () => {
@@ -124,17 +126,32 @@ describe('the preference store', () => {
     expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ duration_time: 10, other: 'kept' });
   });
 
-  it('keeps a value whose disk write failed for the rest of the run, and rejects the write', async () => {
+  it('rejects a write the disk refused, and it changes nothing', async () => {
     const settings = new CheckoutSettings(store);
-    await settings.getDurationTime();
+    await settings.setDurationTime(11n);
     await rm(root, { recursive: true, force: true });
     await writeFile(root, 'a file where the data folder should be');
     await expect(settings.setDurationTime(12n)).rejects.toThrow();
-    expect(await settings.getDurationTime()).toBe(12n);
+    expect(await settings.getDurationTime()).toBe(11n);
     // The next save tries the disk again.
     await rm(root);
     await settings.setDurationTime(13n);
     expect(await readFile(file(), 'utf8')).toContain('"duration_time":13');
+  });
+
+  it('puts the file back when a refused write lands after all, so that a restart finds the stored value', async () => {
+    const settings = new CheckoutSettings(store);
+    await settings.setDurationTime(11n);
+    const write = store.folder.writeFileDurably.bind(store.folder);
+    // The disk takes the file only after the caller was told the write failed.
+    vi.spyOn(store.folder, 'writeFileDurably').mockImplementationOnce(async (path, data, mode) => {
+      await write(path, data, mode);
+      throw new LandedLateError(`${path} was replaced after its deadline`);
+    });
+    await expect(settings.setDurationTime(12n)).rejects.toBeInstanceOf(LandedLateError);
+    expect(await settings.getDurationTime()).toBe(11n);
+    expect(await new CheckoutSettings(restart()).getDurationTime()).toBe(11n);
+    expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
   it('refuses integers outside 64 bits and leaves the stored value as it was', async () => {

@@ -1,14 +1,30 @@
 /**
  * The engine's data folder: every file in it is read and written through here, and every call on
- * it is counted until it settles, so that a stop can let them finish.
+ * it is counted until it settles, so that a stop can let them finish. Calls in flight are capped
+ * below the runtime's thread pool, so that a disk that stops answering cannot take every thread.
  */
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { access, lstat, mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { DeadlineError, withDeadline } from '../deadline.js';
+import { Deadline, DeadlineError, withDeadline } from '../deadline.js';
 
 /** How long a read or write of the data folder may take before its caller is told it failed. */
 export const DISK_DEADLINE_MS = 5_000;
+
+/** Threads of the runtime's pool for file calls: UV_THREADPOOL_SIZE, 4 by default. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const size = Number(env['UV_THREADPOOL_SIZE']);
+  return Number.isInteger(size) && size >= 1 ? Math.min(size, 1024) : 4;
+}
+
+/**
+ * File calls on data folders in flight at most. A call on a disk that hangs holds one thread of
+ * the pool until the disk answers; one thread always stays free for the rest of the engine.
+ */
+export const MAX_CALLS_IN_FLIGHT = Math.max(1, threadPoolSize() - 1);
+
+/** File calls on any data folder of this process that have not returned yet. */
+let callsInFlight = 0;
 
 const TEMPORARY_SUFFIX = '.tmp';
 /** `.<name>.<pid>.<n>.tmp`: the temporary files of writeFileDurably, with the writer's process id. */
@@ -21,6 +37,19 @@ export class DamagedFileError extends Error {
   override name = 'DamagedFileError';
 }
 
+/** Refused at once: as many calls as may be in flight are waiting for a disk that does not answer. */
+export class NotAnsweringError extends Error {
+  override name = 'NotAnsweringError';
+}
+
+/**
+ * The file was replaced or removed, but the call failed after that or ended past its deadline:
+ * its caller was told it failed, so what the file held before must be put back.
+ */
+export class LandedLateError extends Error {
+  override name = 'LandedLateError';
+}
+
 export class DataFolder {
   /** Calls on the folder that have not settled yet. */
   readonly #calls = new Set<Promise<unknown>>();
@@ -31,7 +60,34 @@ export class DataFolder {
   /** Calls that missed their deadline and have not settled yet. */
   readonly #late = new Set<Promise<unknown>>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    /** File calls in flight at most, across every folder; beyond, a call fails at once. */
+    readonly maxCallsInFlight = MAX_CALLS_IN_FLIGHT,
+  ) {}
+
+  /** A deadline for one call on the folder, starting now. */
+  deadline(): Deadline {
+    return new Deadline(DISK_DEADLINE_MS);
+  }
+
+  /** Runs `work` (one file call after another) as one tracked call, or fails at once while too many are in flight. */
+  #call<T>(work: () => Promise<T>): Promise<T> {
+    if (callsInFlight >= this.maxCallsInFlight) {
+      return Promise.reject(
+        new NotAnsweringError(`the data folder ${this.dir} is not answering: ${callsInFlight} calls on it have not returned`),
+      );
+    }
+    callsInFlight++;
+    const call = (async () => {
+      try {
+        return await work();
+      } finally {
+        callsInFlight--;
+      }
+    })();
+    return this.track(call);
+  }
 
   /** Counts `call` among the calls in progress until it settles. */
   track<T>(call: Promise<T>): Promise<T> {
@@ -45,10 +101,11 @@ export class DataFolder {
    * `call`, tracked and bounded by the deadline: past it the caller gets a DeadlineError naming the
    * folder, and the folder counts as not answering until the call settles (it goes on meanwhile).
    */
-  inTime<T>(call: Promise<T>): Promise<T> {
+  inTime<T>(call: Promise<T>, deadline?: Deadline): Promise<T> {
     const tracked = this.track(call);
-    const message = `the data folder ${this.dir} did not answer within ${DISK_DEADLINE_MS} ms`;
-    return withDeadline(tracked, DISK_DEADLINE_MS, message).catch((error: unknown) => {
+    return withDeadline(tracked, deadline === undefined ? DISK_DEADLINE_MS : Math.ceil(deadline.leftMs), this.#lateMessage()).catch((error: unknown) => {
+      // Told it failed, the caller must find nothing changed: the call may no longer change anything.
+      if (error instanceof DeadlineError) deadline?.expire();
       if (error instanceof DeadlineError && !this.#late.has(tracked)) {
         this.#late.add(tracked);
         const done = (): void => void this.#late.delete(tracked);
@@ -56,6 +113,15 @@ export class DataFolder {
       }
       throw error;
     });
+  }
+
+  #lateMessage(): string {
+    return `the data folder ${this.dir} did not answer within ${DISK_DEADLINE_MS} ms`;
+  }
+
+  /** Fails when `deadline` has passed: its caller has been told the call failed, so it must change nothing. */
+  #stillWanted(deadline: Deadline | undefined): void {
+    if (deadline?.passed) throw new DeadlineError(this.#lateMessage());
   }
 
   /** False while a call on the folder that missed its deadline has not settled: the disk does not answer. */
@@ -90,7 +156,7 @@ export class DataFolder {
   makeFolder(dir = this.dir): Promise<void> {
     let making = this.#making.get(dir);
     if (making === undefined) {
-      making = this.track(mkdir(dir, { recursive: true, mode: 0o700 }).then(() => undefined));
+      making = this.#call(() => mkdir(dir, { recursive: true, mode: 0o700 }).then(() => undefined));
       this.#making.set(dir, making);
       const done = (): void => void this.#making.delete(dir);
       making.then(done, done);
@@ -103,12 +169,17 @@ export class DataFolder {
    * file or the new one, whole: a temporary file beside it is written and synced, renamed over
    * it, and the folder synced so that the rename itself is on disk. Settles once all of that is
    * done. The file gets exactly `mode`, whatever the umask. Its folder must exist.
+   *
+   * With a `deadline`, a write whose caller has been told it failed changes nothing: past the
+   * deadline the file is not replaced, and one replaced but failing afterwards or ending past the
+   * deadline fails with a LandedLateError, for the caller to put the old file back.
    */
-  writeFileDurably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
-    return this.track(this.#durably(path, data, mode));
+  writeFileDurably(path: string, data: string | Uint8Array, mode: number, deadline?: Deadline): Promise<void> {
+    return this.#call(() => this.#durably(path, data, mode, deadline));
   }
 
-  async #durably(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  async #durably(path: string, data: string | Uint8Array, mode: number, deadline: Deadline | undefined): Promise<void> {
+    this.#stillWanted(deadline);
     const dir = dirname(path);
     const temporary = join(dir, `.${basename(path)}.${process.pid}.${tmpCounter++}${TEMPORARY_SUFFIX}`);
     this.#ownTemporaries.add(temporary);
@@ -121,6 +192,7 @@ export class DataFolder {
       } finally {
         await file.close();
       }
+      this.#stillWanted(deadline);
       await rename(temporary, path);
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
@@ -128,22 +200,40 @@ export class DataFolder {
     } finally {
       this.#ownTemporaries.delete(temporary);
     }
-    await syncFolder(dir);
+    await this.#landed(path, 'replaced', deadline, () => syncFolder(dir));
   }
 
-  /** Deletes the file at `path`, if there is one, and settles once the deletion is on disk. */
-  removeFileDurably(path: string): Promise<void> {
-    return this.track(
-      (async () => {
-        try {
-          await unlink(path);
-        } catch (error) {
-          if (isAbsent(error)) return;
-          throw error;
-        }
-        await syncFolder(dirname(path));
-      })(),
-    );
+  /** Finishes a call whose change is made already: a failure now, or the deadline passed, is a LandedLateError. */
+  async #landed(path: string, what: string, deadline: Deadline | undefined, rest: () => Promise<void>): Promise<void> {
+    try {
+      await rest();
+    } catch (error) {
+      throw new LandedLateError(`${path} was ${what}, but then: ${(error as Error).message}`, { cause: error });
+    }
+    if (deadline?.passed) throw new LandedLateError(`${path} was ${what} after its deadline`);
+  }
+
+  /**
+   * Deletes the file at `path`, if there is one, and settles once the deletion is on disk. With a
+   * `deadline`, as for writeFileDurably: nothing is deleted past it, and a deletion that ends
+   * past it or fails afterwards is a LandedLateError.
+   */
+  removeFileDurably(path: string, deadline?: Deadline): Promise<void> {
+    return this.#call(async () => {
+      this.#stillWanted(deadline);
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (isAbsent(error)) return;
+        throw error;
+      }
+      await this.#landed(path, 'removed', deadline, () => syncFolder(dirname(path)));
+    });
+  }
+
+  /** Fails unless the folder can be listed and written in by this user. */
+  checkAccess(): Promise<void> {
+    return this.#call(() => access(this.dir, constants.R_OK | constants.W_OK));
   }
 
   /**
@@ -152,60 +242,58 @@ export class DataFolder {
    * larger file) fails at once with a DamagedFileError instead of being read without end.
    */
   readRegularFile(path: string, maxBytes: number): Promise<Uint8Array | null> {
-    return this.track(
-      (async () => {
-        let file: FileHandle;
-        try {
-          // Non-blocking, so that opening a pipe does not wait for a writer.
-          file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-        } catch (error) {
-          if (isAbsent(error)) return null;
-          throw error;
-        }
-        try {
-          const info = await file.stat();
-          if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
-          if (info.size > maxBytes) throw new DamagedFileError(`${path} holds ${info.size} bytes, more than ${maxBytes}`);
-          return await readUpTo(file, path, info.size, maxBytes);
-        } finally {
-          await file.close();
-        }
-      })(),
-    );
+    return this.#call(async () => {
+      let file: FileHandle;
+      try {
+        // Non-blocking, so that opening a pipe does not wait for a writer.
+        file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+      } catch (error) {
+        if (isAbsent(error)) return null;
+        throw error;
+      }
+      try {
+        const info = await file.stat();
+        if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
+        if (info.size > maxBytes) throw new DamagedFileError(`${path} holds ${info.size} bytes, more than ${maxBytes}`);
+        return await readUpTo(file, path, info.size, maxBytes);
+      } finally {
+        await file.close();
+      }
+    });
   }
 
   /** The names in the folder `dir`; none when there is no such folder. */
   namesIn(dir: string): Promise<string[]> {
-    return this.track(readdir(dir).catch((error: unknown) => (isAbsent(error) ? [] : Promise.reject(error))));
+    return this.#call(() => readdir(dir).catch((error: unknown) => (isAbsent(error) ? [] : Promise.reject(error))));
   }
 
   /** The size of the regular file at `path`; null when there is none. Anything else there is a DamagedFileError. */
   sizeOf(path: string): Promise<number | null> {
-    return this.track(
-      (async () => {
-        try {
-          const info = await lstat(path);
-          if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
-          return info.size;
-        } catch (error) {
-          if (isAbsent(error)) return null;
-          throw error;
-        }
-      })(),
-    );
+    return this.#call(async () => {
+      try {
+        const info = await lstat(path);
+        if (!info.isFile()) throw new DamagedFileError(`${path} is not a regular file`);
+        return info.size;
+      } catch (error) {
+        if (isAbsent(error)) return null;
+        throw error;
+      }
+    });
   }
 
   /**
    * Removes the temporary files that a write cut short by a crash left in the data folder. Those
    * of writes under way, here or in another running process, stay.
    */
-  async removeLeftoverTemporaries(): Promise<void> {
-    for (const name of await readdir(this.dir)) {
-      const pid = Number(TEMPORARY_NAME.exec(name)?.[1] ?? NaN);
-      const path = join(this.dir, name);
-      if (Number.isNaN(pid) || this.#ownTemporaries.has(path) || (pid !== process.pid && isRunning(pid))) continue;
-      await unlink(path).catch(() => undefined);
-    }
+  removeLeftoverTemporaries(): Promise<void> {
+    return this.#call(async () => {
+      for (const name of await readdir(this.dir)) {
+        const pid = Number(TEMPORARY_NAME.exec(name)?.[1] ?? NaN);
+        const path = join(this.dir, name);
+        if (Number.isNaN(pid) || this.#ownTemporaries.has(path) || (pid !== process.pid && isRunning(pid))) continue;
+        await unlink(path).catch(() => undefined);
+      }
+    });
   }
 }
 

@@ -3,6 +3,7 @@
  * written as JSON integer digits and read back as bigint, so 64-bit values survive exactly.
  */
 import { join } from 'node:path';
+import type { Deadline } from '../deadline.js';
 import { DamagedFileError, type DataFolder } from './data-folder.js';
 import { messageOf } from '../shared/message-of.js';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
@@ -36,13 +37,13 @@ export async function readTable(folder: DataFolder): Promise<Map<string, JsonVal
 }
 
 /**
- * Replaces the file with the table, written durably (see `DataFolder.writeFileDurably`) and
- * readable by its owner only.
+ * Replaces the file with the table, written durably (see `DataFolder.writeFileDurably`, also for
+ * the `deadline`) and readable by its owner only.
  */
-export async function writeTable(folder: DataFolder, table: ReadonlyMap<string, JsonValue>): Promise<void> {
+export async function writeTable(folder: DataFolder, table: ReadonlyMap<string, JsonValue>, deadline?: Deadline): Promise<void> {
   const object: JsonObject = Object.create(null) as JsonObject;
   for (const [key, value] of table) object[key] = value;
   const text = writeJson(object) + '\n';
   await folder.makeFolder();
-  await folder.writeFileDurably(join(folder.dir, PREFERENCES_FILE), text, 0o600);
+  await folder.writeFileDurably(join(folder.dir, PREFERENCES_FILE), text, 0o600, deadline);
 }

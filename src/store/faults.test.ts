@@ -29,13 +29,13 @@ describe('a data folder that cannot hold the file', () => {
   it.each([
     ['is a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data'); }],
     ['lies inside a regular file', async () => { await writeFile(join(root, 'data'), 'x'); return join(root, 'data', 'tarvex'); }],
-  ])('answers 5 when it %s, and keeps a new value in memory for the run', async (_, make) => {
+  ])('answers 5 when it %s, and still 5 after a refused save', async (_, make) => {
     const dir = await make();
     const store = storeIn(dir);
     const settings = new CheckoutSettings(store);
     expect(await settings.getDurationTime()).toBe(5n);
     await expect(settings.setDurationTime(30n)).rejects.toThrow();
-    expect(await new CheckoutSettings(store).getDurationTime()).toBe(30n);
+    expect(await new CheckoutSettings(store).getDurationTime()).toBe(5n);
     // The next run finds nothing stored.
     expect(await new CheckoutSettings(storeIn(dir)).getDurationTime()).toBe(5n);
   });
@@ -102,7 +102,7 @@ describe('the last known state for health checks', () => {
 describe('a data folder that never answers', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('fails each save at its deadline with the cause, keeps the value in memory, and never waits longer', async () => {
+  it('fails each save at its deadline with the cause, never waits longer, and keeps the stored value', async () => {
     const dir = join(root, 'data');
     const folder = new DataFolder(dir);
     const store = new PreferenceStore(folder);
@@ -114,7 +114,7 @@ describe('a data folder that never answers', () => {
       for (const seconds of [30n, 31n]) {
         const saved = settings.setDurationTime(seconds).catch((error: unknown) => error);
         await vi.advanceTimersByTimeAsync(4_999);
-        expect(await settings.getDurationTime()).toBe(seconds);
+        expect(await settings.getDurationTime()).toBe(5n);
         await vi.advanceTimersByTimeAsync(1);
         expect(await saved).toEqual(new DeadlineError(`the data folder ${dir} did not answer within 5000 ms`));
         expect(store.health.failing).toBe(true);
@@ -124,6 +124,9 @@ describe('a data folder that never answers', () => {
       vi.useRealTimers();
       await folder.settled(5_000);
     }
+    // Past their deadlines, the saves changed nothing when the disk answered.
+    expect(await settings.getDurationTime()).toBe(5n);
+    expect(await new CheckoutSettings(storeIn(dir)).getDurationTime()).toBe(5n);
   });
 
   // No read hangs on Linux without root (a FUSE or network mount): the disk's read is made to never answer.

@@ -1,23 +1,24 @@
 /**
  * The preference store of the data folder: loaded from disk on first use into an in-memory table
- * that answers every read; writes change the table at once and then reach the disk, one after
- * another. Start-up makes one and hands it to everything that keeps preferences.
+ * that answers every read; writes reach the disk one after another and change the table once they
+ * are there. Start-up makes one and hands it to everything that keeps preferences.
  */
-import { FaultLog } from '../log.js';
+import type { Deadline } from '../deadline.js';
+import { FaultLog, log } from '../log.js';
+import { messageOf } from '../shared/message-of.js';
 import type { JsonValue } from '../sale/json.js';
-import type { DataFolder } from './data-folder.js';
+import { LandedLateError, type DataFolder } from './data-folder.js';
 import { readTable, writeTable } from './disk.js';
 import { StoreHealth } from './health.js';
 
-/** The loaded table. Reads come from memory; `set` writes the whole table to disk. */
+/** The loaded table: reads come from memory, which holds what is on disk; `set` writes the whole table. */
 export class PreferenceTable {
-  /** The disk write under way, if any. */
-  #writing: Promise<void> | null = null;
-  /** The write that starts once the one under way is done, carrying every change made meanwhile. */
-  #next: Promise<void> | null = null;
+  /** Writes one after another, in the order asked for; each waits for the one before to end for real. */
+  #turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: PreferenceStore,
+    /** The table as it is on disk. */
     private readonly table: Map<string, JsonValue>,
   ) {}
 
@@ -26,40 +27,40 @@ export class PreferenceTable {
   }
 
   /**
-   * Sets `key` in memory now; the promise settles when a disk write holding it has finished, and
-   * fails when the disk has not answered within the deadline (the write goes on meanwhile).
+   * Stores `value` under `key` once the writes asked for before it are done: readable once it is
+   * on disk. Fails when the disk refused it or did not answer within the deadline; a failed write
+   * changes nothing, here or on disk, also when the disk answers later.
    */
   set(key: string, value: JsonValue): Promise<void> {
-    this.table.set(key, value);
-    return this.store.folder.inTime(this.#scheduleWrite());
+    const { folder } = this.store;
+    const deadline = folder.deadline();
+    const write = this.#turn.then(() => this.#write(key, value, deadline));
+    this.#turn = write.catch(() => undefined);
+    return folder.inTime(write, deadline);
   }
 
-  /**
-   * One write at a time, the last one wins: changes made while a write is under way share the
-   * next one, which takes the table as it stands when it starts.
-   */
-  #scheduleWrite(): Promise<void> {
+  async #write(key: string, value: JsonValue, deadline: Deadline): Promise<void> {
     const { folder, health } = this.store;
-    this.#next ??= folder.track(
-      (async () => {
-        await this.#writing?.catch(() => undefined);
-        this.#next = null;
-        const write = writeTable(folder, this.table);
-        this.#writing = write;
-        try {
-          await write;
-          // A write that reached the disk also shows that the folder works.
-          health.note('write', null);
-          health.note('folder', null);
-        } catch (error) {
-          health.note('write', error);
-          throw error;
-        } finally {
-          if (this.#writing === write) this.#writing = null;
-        }
-      })(),
-    );
-    return this.#next;
+    try {
+      await writeTable(folder, new Map(this.table).set(key, value), deadline);
+    } catch (error) {
+      health.note('write', error);
+      if (error instanceof LandedLateError) await this.#putBack();
+      throw error;
+    }
+    this.table.set(key, value);
+    // A write that reached the disk also shows that the folder works.
+    health.note('write', null);
+    health.note('folder', null);
+  }
+
+  /** Writes the table as it was before a write that landed although its caller was told it failed. */
+  async #putBack(): Promise<void> {
+    try {
+      await writeTable(this.store.folder, this.table);
+    } catch (error) {
+      log.error(`the preference file may hold a value that was refused, and could not be put back: ${messageOf(error)}`);
+    }
   }
 }
 

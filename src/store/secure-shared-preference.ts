@@ -18,7 +18,7 @@ export class SecureSharedPreference {
     return value;
   }
 
-  /** Stores `value` under `key`; readable at once, settles once the disk write has finished (rejects if it failed). */
+  /** Stores `value` under `key`; settles once it is on disk and readable; rejects, changing nothing, if the write failed. */
   saveInt(key: string, value: bigint): Promise<void> {
     // Counted as a write from the call on, so that a stop waits for it even while the store loads.
     return this.store.folder.track(
