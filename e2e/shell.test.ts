@@ -247,7 +247,7 @@ describe('the screen shell', () => {
     expect(await page.locator('[data-page="cart"]').count()).toBe(1);
   });
 
-  it('keeps the picture over an engine restart, deletes it from the disk with Remove image, and starts without a damaged one', async () => {
+  it('keeps the picture over an engine restart, deletes it from the disk with Remove image, and keeps one that does not decode', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvex-shell-'));
     const stored = join(dataDir, 'picture');
     const picture = (page: Page) => page.locator('[data-pane="picture"] img');
@@ -277,8 +277,10 @@ describe('the screen shell', () => {
       page = await screen(third);
       await update(third);
       await expect.poll(() => page.locator('[data-page="cart"]').count()).toBe(1);
-      expect(await page.locator('[data-pane="picture"]').count()).toBe(0);
-      expect(third.logs().filter((l) => /picture/.test(l))).toEqual([expect.stringMatching(/stored picture not shown: .*no picture of a known type/)]);
+      // Bytes that do not decode are kept as they were taken, and show blank as before the restart.
+      await expect.poll(() => page.locator('[data-pane="picture"]').count()).toBe(1);
+      await expect.poll(() => picture(page).count()).toBe(0);
+      expect(third.logs().filter((l) => /picture/.test(l))).toEqual([]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
