@@ -191,9 +191,11 @@ describe('a data folder that never answers', () => {
     const page = await screen(on);
     await showsSale(on, page);
     const reply = await fetch(new URL('/api/duration', on.screenUrl));
+    // At its deadline, or at once when the calls at start-up hold as many file threads as may wait.
+    const cause = '(did not answer within 5000 ms|is not answering: \\d+ calls on it have not returned)';
     expect([reply.status, await reply.json()]).toEqual([
       500,
-      { error: `the stored checkout duration cannot be read: the data folder ${dataDir} did not answer within 5000 ms` },
+      { error: expect.stringMatching(new RegExp(`^the stored checkout duration cannot be read: the data folder ${dataDir} ${cause}$`)) },
     ]);
     await showsSale(on, page, 'in_checkout');
   });
