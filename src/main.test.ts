@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -153,6 +153,22 @@ describe('start-up', () => {
 });
 
 describe('monitors', () => {
+  it('see a pairing key the engine cannot use in /healthz, and the log says it once', async () => {
+    // A folder where the key should be: it can be neither read nor replaced, whoever runs the engine.
+    mkdirSync(join(dir, 'data', 'pairing-key', 'inside'), { recursive: true });
+    const engine = runEngine({ dataDir: join(dir, 'data'), args: ['--screen-host', '0.0.0.0'] });
+    const screen = Number((await engine.waitFor(/^screen listening on http:\/\/0\.0\.0\.0:(\d+)\/$/))[1]);
+    await engine.waitFor(TILL_LINE);
+    const health = await fetch(`http://127.0.0.1:${screen}/healthz`);
+    expect(health.status).toBe(503);
+    const { pairing } = (await health.json()) as { pairing: { error: string } };
+    expect(pairing.error).toMatch(/^the pairing key could not be read or stored in .*data \(.*\)$/);
+    const lines = engine.lines.filter((l) => l.includes('pairing key'));
+    expect(lines).toEqual([`${pairing.error}; no tablet can pair until that is fixed`]);
+    expect(engine.levels[engine.lines.indexOf(lines[0]!)]).toBe('error');
+  });
+
+
   it('read health and figures at once while the till queue waits for the customer form', async () => {
     const engine = runEngine({ dataDir: join(dir, 'data') });
     const till = Number((await engine.waitFor(TILL_LINE))[1]);

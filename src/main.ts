@@ -152,6 +152,7 @@ async function main(): Promise<void> {
 
   // Beyond loopback, only paired browsers may use the screen link.
   const pairing = await pairingFor(settings.screenHost, folder);
+  if (pairing.fault !== null) monitor.pairingFailed(pairing.fault);
   let screen: ScreenLink;
   try {
     screen = await startScreenLink({

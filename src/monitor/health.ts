@@ -12,21 +12,25 @@ export type HealthBody = {
   screens: number;
   /** The promotions playlist and the items a screen could not show (which leave the status as it is). */
   promotions?: PromotionsHealth;
+  /** Why no tablet can pair; there only while that holds. */
+  pairing?: { error: string };
 };
 
 export type PromotionsHealth = { items: number; skipped: { id: number; reason: string }[] };
 
 export type Health = { statusCode: 200 | 503; body: HealthBody };
 
-/** 200 while the till link listens and the store works; 503 and "degraded" otherwise. */
+/** 200 while the till link listens, the store works and tablets can pair; 503 and "degraded" otherwise. */
 export function health(input: {
   version: string;
   till: TillLinkState;
   storeFailing: boolean;
   screens: number;
   promotions?: PromotionsHealth | undefined;
+  pairingError?: string | null;
 }): Health {
-  const ok = input.till.listening && !input.storeFailing;
+  const pairingError = input.pairingError ?? null;
+  const ok = input.till.listening && !input.storeFailing && pairingError === null;
   const body: HealthBody = {
     status: ok ? 'ok' : 'degraded',
     version: input.version,
@@ -35,5 +39,6 @@ export function health(input: {
     screens: input.screens,
   };
   if (input.promotions !== undefined) body.promotions = input.promotions;
+  if (pairingError !== null) body.pairing = { error: pairingError };
   return { statusCode: ok ? 200 : 503, body };
 }

@@ -50,6 +50,14 @@ describe('health', () => {
     });
   });
 
+  it('calls the engine degraded while no tablet can pair, and says why', () => {
+    const m = monitor();
+    m.tillListening(46001, () => true);
+    expect(m.health(0).body).not.toHaveProperty('pairing');
+    m.pairingFailed('the pairing key could not be read');
+    expect(m.health(0)).toMatchObject({ statusCode: 503, body: { status: 'degraded', pairing: { error: 'the pairing key could not be read' } } });
+  });
+
   it('names why the till link does not listen, on the port asked for', () => {
     const m = monitor();
     expect(m.health(0).body.till).toEqual({ listening: false, port: 8080, error: null });

@@ -36,6 +36,7 @@ export class Monitor {
   readonly #process = new Registry();
   #processText: Promise<string>;
   #till: { port: number; error: string | null; listening: () => boolean };
+  #pairingError: string | null = null;
   readonly #requests: Counter<'route' | 'status'>;
   readonly #duration: Histogram<'route'>;
   readonly #screens: Gauge;
@@ -138,6 +139,11 @@ export class Monitor {
     this.#till = { ...this.#till, error };
   }
 
+  /** No tablet can pair, and `error` says why: the engine has no stored key it can read. */
+  pairingFailed(error: string): void {
+    this.#pairingError = error;
+  }
+
   health(screens: number): Health {
     const { port, error, listening } = this.#till;
     const up = listening();
@@ -148,6 +154,7 @@ export class Monitor {
       storeFailing: this.#options.storeFailing(),
       screens,
       promotions: this.#options.promotions?.(),
+      pairingError: this.#pairingError,
     });
   }
 

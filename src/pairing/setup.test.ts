@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -20,7 +21,8 @@ describe('pairingFor', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const { key } = await pairingFor(screenHost, new DataFolder(dataDir));
+      const { key, fault } = await pairingFor(screenHost, new DataFolder(dataDir));
+      expect(fault).toBeNull();
       expect(readFileSync(join(dataDir, PAIRING_KEY_FILE), 'utf8').trim()).toBe(key);
       expect(lines.join('\n')).toContain('npm run pair');
       expect(lines.join('\n')).not.toContain(key);
@@ -43,10 +45,10 @@ describe('pairingFor', () => {
     try {
       const pairing = pairingFor('0.0.0.0', folder);
       if (hangs) vi.advanceTimersByTime(2_000);
-      const { gate, key } = await pairing;
+      const { gate, key, fault } = await pairing;
       expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(lines.join('\n')).toContain('pairing key could not be read or stored');
-      if (hangs) expect(lines.join('\n')).toContain('did not answer within 2000 ms');
+      expect(fault).toMatch(hangs ? /could not be read or stored in .* \(the data folder did not answer within 2000 ms\)$/ : /could not be read or stored in /);
+      expect(lines).toEqual([`${fault}; no tablet can pair until that is fixed`, expect.stringContaining('browsers must be paired first')]);
       let status = 0;
       const res = { writeHead: (s: number) => ((status = s), res), end: () => res };
       const passed = gate({ url: '/', headers: {} } as never, res as never);
@@ -58,4 +60,23 @@ describe('pairingFor', () => {
       restore();
     }
   });
+
+  it.skipIf(process.getuid?.() !== 0)('names the user to run pairing as when the key belongs to another one', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'pairing-'));
+    chmodSync(root, 0o755);
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, PAIRING_KEY_FILE), 'k'.repeat(43) + '\n', { mode: 0o600 });
+    chownSync(dataDir, 65534, 65534);
+    // The engine as the service user, the key as root left it: the key's content must not matter.
+    const run = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', `const { pairingFor } = await import(${JSON.stringify(join(import.meta.dirname, '..', '..', 'dist', 'src', 'pairing', 'setup.js'))});
+const { DataFolder } = await import(${JSON.stringify(join(import.meta.dirname, '..', '..', 'dist', 'src', 'store', 'index.js'))});
+console.log((await pairingFor('0.0.0.0', new DataFolder(${JSON.stringify(dataDir)}))).fault)`],
+      { encoding: 'utf8', uid: 65534, gid: 65534 },
+    );
+    rmSync(root, { recursive: true, force: true });
+    expect(run.stdout).toMatch(/EACCES.*; the key must belong to the user the display runs as: run npm run pair as that user or as root\n/);
+  }, 30_000);
 });

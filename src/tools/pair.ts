@@ -3,10 +3,12 @@
  * `npm run pair`: prints the address that pairs a tablet with this display, and draws it as a QR
  * code for the tablet's camera. Takes the same flags and environment as `npm start`.
  */
+import { chown, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { usageLine } from '../commands.js';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
+import { keyHandover, PairingUserError, type Owner } from '../pairing/owner.js';
 import { DataFolder } from '../store/index.js';
 import { pairingTarget, pairingUrl } from '../pairing/address.js';
 import { terminalQr } from '../pairing/terminal-qr.js';
@@ -24,6 +26,26 @@ function readSettings(): Settings | null {
     if (!(error instanceof SettingsError)) throw error;
     process.stderr.write(`tarvex-cds pair: ${error.message}\n`);
     process.exit(2);
+  }
+}
+
+/** Whom the key must be handed to; ends with the user to run as when this user cannot make a key the display can read. */
+async function handoverFor(dataDir: string): Promise<Owner | null> {
+  const runner = process.getuid?.();
+  if (runner === undefined) return null;
+  let owner: Owner | null = null;
+  try {
+    const info = await stat(dataDir);
+    owner = { uid: info.uid, gid: info.gid };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    return keyHandover(runner, owner, dataDir);
+  } catch (error) {
+    if (!(error instanceof PairingUserError)) throw error;
+    process.stderr.write(`tarvex-cds pair: ${error.message}\n`);
+    process.exit(1);
   }
 }
 
@@ -54,7 +76,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // Only now: a refusal must leave no key behind (one made by root, say, that the service cannot read).
-  const url = pairingUrl(target.origin, await loadOrCreatePairingKey(new DataFolder(settings.dataDir)));
+  const handover = await handoverFor(settings.dataDir);
+  const key = await loadOrCreatePairingKey(new DataFolder(settings.dataDir));
+  // Root makes the key for the user the display runs as, and mends one an earlier run left to root.
+  if (handover !== null) await chown(join(settings.dataDir, PAIRING_KEY_FILE), handover.uid, handover.gid);
+  const url = pairingUrl(target.origin, key);
   process.stdout.write(
     [
       'Pair a tablet with this display: scan this code with its camera, or open the address in its browser.',
