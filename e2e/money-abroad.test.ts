@@ -104,3 +104,24 @@ describe('region texts', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-PT');
   });
 });
+
+describe('faces for Arabic and Hebrew', () => {
+  it.each([
+    ['en-US', 'USD', 'Green Tea', []],
+    ['ar-SA', 'SAR', 'شاي أخضر', ['Arabic']],
+    ['he-IL', 'ILS', 'תה ירוק', ['Hebrew']],
+  ])('%s draws in the face of its own script and fetches no other', async (locale, currency, name, scripts) => {
+    const { engine, page } = await screenIn(locale, currency);
+    const fetched: string[] = [];
+    page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
+    await show(engine, page, { lines: [line(name, 2, 3)] }, 'cart');
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+    });
+    expect([...new Set(loaded)].sort()).toEqual(['IBM Plex Sans', ...scripts.map((s) => `IBM Plex Sans ${s}`)]);
+    const scriptFiles = fetched.flatMap((path) => /-(arabic|hebrew)-\d00-normal-[^/]*\.woff2$/.exec(path)?.[1] ?? []);
+    expect([...new Set(scriptFiles)]).toEqual(scripts.map((s) => s.toLowerCase()));
+    expect(fetched.filter((path) => /\.woff$/.test(path))).toEqual([]);
+  });
+});

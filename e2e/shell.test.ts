@@ -108,7 +108,7 @@ describe('the screen shell', () => {
       await document.fonts.ready;
       return [getComputedStyle(document.querySelector('.help-address')!).fontFamily, [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'IBM Plex Sans' && f.status === 'loaded')];
     });
-    expect(plex).toEqual(['"IBM Plex Sans", sans-serif', true]);
+    expect(plex).toEqual(['"IBM Plex Sans", "IBM Plex Sans Arabic", "IBM Plex Sans Hebrew", sans-serif', true]);
     const hrefs = await page.locator('.help-page a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
     expect(hrefs).toEqual([
       expect.stringMatching(/^https:\/\/[^/]+\/docs\/customer-display-system-configuration-guide\/$/),
