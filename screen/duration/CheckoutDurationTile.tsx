@@ -3,7 +3,7 @@ import { fill } from '../../src/shared/catalog';
 import { useCount, useTexts } from '../locale/LocaleContext';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { ChangeDurationWidget } from './ChangeDurationWidget';
-import { CheckoutSettings } from './durationClient';
+import { DurationClient } from './durationClient';
 
 /**
  * The drawer's last row: "Show Payment Duration Time " and the stored duration, read afresh at
@@ -11,7 +11,7 @@ import { CheckoutSettings } from './durationClient';
  * A tap opens the editor in the centre sheet and reads again once the sheet begins to leave.
  */
 export function CheckoutDurationTile({ drawing }: { drawing?: unknown }) {
-  const [settings] = useState(() => new CheckoutSettings());
+  const [settings] = useState(() => new DurationClient());
   const [seconds, setSeconds] = useState<bigint | null>(null);
   const [reads, readAgain] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(0);

@@ -10,8 +10,8 @@ function inOrder<T>(op: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** The stored checkout duration, through the engine. */
-export class CheckoutSettings {
+/** The stored checkout duration, read and saved through the engine (which keeps it in CheckoutSettings). */
+export class DurationClient {
   /** Whole seconds; fails when the engine cannot read the stored value. */
   getDurationTime(): Promise<bigint> {
     return inOrder(async () => BigInt(await api.getDuration()));

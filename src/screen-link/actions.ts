@@ -5,7 +5,7 @@ import { sniffImageType } from '../media/index.js';
 import { messageOf } from '../shared/message-of.js';
 import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../shared/protocol.js';
 import { isInt64 } from '../shared/int64.js';
-import { hasBody, PICTURE_LIMIT, readBody, readJsonBody } from './body.js';
+import { hasBody, PICTURE_LIMIT, readBody, readJsonRequest } from './body.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
 import { pathPattern, staffAction, type ActionContext, type DurationFaults, type Route } from './route.js';
 import { promotionRoutes } from './promotion-routes.js';
@@ -45,7 +45,8 @@ function formId(text: string): number {
   return id;
 }
 
-function answer(ctx: ActionContext, res: ServerResponse, id: string, customer: AddCustomer | null): void {
+/** Hands the customer's details, or none, to the form `id` that waits for them; 404 when none waits. */
+function answerCustomerForm(ctx: ActionContext, res: ServerResponse, id: string, customer: AddCustomer | null): void {
   if (!ctx.display.answerCustomer(formId(id), customer)) {
     throw new HttpError(404, 'no customer form with this id is waiting');
   }
@@ -78,7 +79,7 @@ const routes: Route[] = [
     pattern: pathPattern(SCREEN_PATHS.editing),
     methods: {
       POST: async (req, res, ctx) => {
-        const body = await readJsonBody(req);
+        const body = await readJsonRequest(req);
         if (!isRecord(body) || typeof body['editing'] !== 'boolean') throw new HttpError(400, 'expected {"editing": true or false}');
         if (body['editing'] && ctx.staffPin !== null) checkPin(ctx.staffPin, body['pin']);
         ctx.display.setEditing(body['editing']);
@@ -95,7 +96,7 @@ const routes: Route[] = [
         sendJson(res, 200, { version: await pictureChange('stored', ctx.display.setPicture(bytes)) });
       }),
       DELETE: staffAction(async (req, res, ctx) => {
-        if (hasBody(req)) await readJsonBody(req);
+        if (hasBody(req)) await readJsonRequest(req);
         await pictureChange('removed', ctx.display.removePicture());
         sendNoContent(res);
       }),
@@ -104,15 +105,15 @@ const routes: Route[] = [
   {
     pattern: pathPattern(SCREEN_PATHS.customer),
     methods: {
-      POST: async (req, res, ctx, [id]) => answer(ctx, res, id as string, parseCustomer(await readJsonBody(req))),
+      POST: async (req, res, ctx, [id]) => answerCustomerForm(ctx, res, id as string, parseCustomer(await readJsonRequest(req))),
     },
   },
   {
     pattern: pathPattern(SCREEN_PATHS.customerCancel),
     methods: {
       POST: async (req, res, ctx, [id]) => {
-        if (hasBody(req)) await readJsonBody(req);
-        answer(ctx, res, id as string, null);
+        if (hasBody(req)) await readJsonRequest(req);
+        answerCustomerForm(ctx, res, id as string, null);
       },
     },
   },
@@ -132,7 +133,7 @@ const routes: Route[] = [
         sendJson(res, 200, { seconds: seconds.toString() } satisfies DurationBody);
       },
       PUT: staffAction(async (req, res, ctx) => {
-        const seconds = parseSeconds(await readJsonBody(req));
+        const seconds = parseSeconds(await readJsonRequest(req));
         // Answered once the value is on disk; a failed write changes nothing.
         const fault = ctx.faults.save;
         try {

@@ -34,7 +34,7 @@ export function hasBody(req: IncomingMessage): boolean {
 }
 
 /** The body of a JSON action: content type application/json, well-formed JSON. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export async function readJsonRequest(req: IncomingMessage): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, 'expected a body of content type application/json');
   const bytes = await readBody(req, JSON_BODY_LIMIT);

@@ -8,7 +8,7 @@ import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
 import { SCREEN_PATHS, type AddedBody, type PlaylistBody, type PromotionChange } from '../shared/protocol.js';
 import { DEFAULT_SECONDS, PlaylistRefusal, totalBytes, type Playlist, type Promotions, type RefusalReason } from '../promotions/index.js';
-import { hasBody, readBody, readJsonBody } from './body.js';
+import { hasBody, readBody, readJsonRequest } from './body.js';
 import { HttpError, sendJson } from './respond.js';
 import { pathPattern, staffAction, type ActionContext, type Route } from './route.js';
 
@@ -161,12 +161,12 @@ export const promotionRoutes: Route[] = [
     methods: {
       PATCH: staffAction(async (req, res, ctx, [id]) => {
         const promotions = promotionsOf(ctx);
-        const change = parseChange(await readJsonBody(req));
+        const change = parseChange(await readJsonRequest(req));
         await changed(res, promotions, promotions.change(Number(id), change));
       }),
       DELETE: staffAction(async (req, res, ctx, [id]) => {
         const promotions = promotionsOf(ctx);
-        if (hasBody(req)) await readJsonBody(req);
+        if (hasBody(req)) await readJsonRequest(req);
         await changed(res, promotions, promotions.remove(Number(id)));
       }),
     },
@@ -176,7 +176,7 @@ export const promotionRoutes: Route[] = [
     methods: {
       POST: async (req, res, ctx, [id]) => {
         const promotions = promotionsOf(ctx);
-        const body = await readJsonBody(req);
+        const body = await readJsonRequest(req);
         const reason = isRecord(body) ? body['reason'] : undefined;
         if (typeof reason !== 'string') throw new HttpError(400, 'expected {"reason": "<text>"}');
         if (!promotions.reportSkipped(Number(id), reason)) throw new HttpError(404, 'no promotion with this id');
