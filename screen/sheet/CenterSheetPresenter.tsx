@@ -21,6 +21,7 @@ export const CenterSheetPresenter = {
 // Taps that these take for themselves do not close the sheet.
 const CONTROLS = 'input, textarea, select, button, a[href], label, [role="button"], [contenteditable]';
 
+/** The sheet's page: the backdrop fading in and the card rising; a tap beside the controls or the back action closes it. */
 function CenterSheetScreen({ content }: { content: ComponentChild }) {
   const route = useRoute();
   const { width } = useAppExtensions();
