@@ -9,7 +9,7 @@ import { DEFAULT_AUTH_TOKEN, type Env } from '../config.js';
 import { TILL_ROUTES, type TillRoute } from '../till/options.js';
 
 /** A request to send; a null token sends no header `auth`. */
-export type TillRequest = { url: URL; token: string | null; body: Uint8Array };
+export type PreparedRequest = { url: URL; token: string | null; body: Uint8Array };
 export type TillReply = { status: number; statusText: string; headers: IncomingHttpHeaders; body: string };
 
 export type SendOptions = {
@@ -51,7 +51,7 @@ export function examplesDir(): string {
 }
 
 /** Turns the command line into the request to send; the body is read from the example or file as it is. */
-export async function tillRequest(argv: readonly string[], env: Env, examples = examplesDir()): Promise<TillRequest> {
+export async function tillRequest(argv: readonly string[], env: Env, examples = examplesDir()): Promise<PreparedRequest> {
   let source: string | undefined;
   let url: string | undefined;
   let token: string | undefined;
@@ -105,7 +105,7 @@ export async function tillRequest(argv: readonly string[], env: Env, examples = 
  * Sends the request on a connection of its own, as a till does; no time limit, since add_customer
  * answers only once the customer is done.
  */
-export function sendTillRequest({ url, token, body }: TillRequest, opts: SendOptions = {}): Promise<TillReply> {
+export function sendTillRequest({ url, token, body }: PreparedRequest, opts: SendOptions = {}): Promise<TillReply> {
   const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': body.length };
   if (token !== null) headers.auth = token;
   return new Promise((done, fail) => {
