@@ -2,8 +2,8 @@ import type { ScreenState } from '../../src/shared/protocol';
 import { HomePageView } from '../home/HomePageView';
 import { ReconnectingSign } from '../link/ReconnectingSign';
 import { LanguageProvider } from '../locale/LocaleContext';
-import type { ScreenLink } from '../link/ScreenLink';
-import { useScreenLink } from '../link/useScreenLink';
+import type { EngineLink } from '../link/EngineLink';
+import { useEngineLink } from '../link/useEngineLink';
 import { Navigator } from '../navigation/Navigator';
 import { ToastView } from '../toast/ToastView';
 
@@ -12,8 +12,8 @@ import { ToastView } from '../toast/ToastView';
  * the notices over everything, and a small sign while the engine is out of reach, all in the
  * language the engine names.
  */
-export function TarvexViewApp({ link }: { link: ScreenLink }) {
-  const { state, reconnecting } = useScreenLink(link);
+export function TarvexViewApp({ link }: { link: EngineLink }) {
+  const { state, reconnecting } = useEngineLink(link);
   return (
     <LanguageProvider locale={state?.locale}>
       <Navigator root={<HomeRoot state={state} />} />

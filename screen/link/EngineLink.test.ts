@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenState } from '../../src/shared/protocol';
 import { statePatch } from '../../src/shared/state-patch';
-import { ScreenLink } from './ScreenLink';
+import { EngineLink } from './EngineLink';
 
 /** An event stream the test feeds by hand, with the browser's ready states. */
 class FeedSource extends EventTarget {
@@ -34,13 +34,13 @@ const state = (seq: number): ScreenState => ({
 });
 
 let sources: FeedSource[];
-let link: ScreenLink;
+let link: EngineLink;
 let draws: number;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   sources = [];
-  link = new ScreenLink('/events', () => {
+  link = new EngineLink('/events', () => {
     const source = new FeedSource();
     sources.push(source);
     return source as unknown as EventSource;
@@ -55,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('ScreenLink', () => {
+describe('EngineLink', () => {
   it('draws the latest state once per frame, whatever its seq', () => {
     const source = sources[0]!;
     source.open();

@@ -16,7 +16,7 @@ const RETRY_MAX_MS = 10_000;
  * several states before a frame give one drawing, of the latest. While the stream is down the
  * last state stays and `reconnecting` is set.
  */
-export class ScreenLink {
+export class EngineLink {
   private source: EventSource | null = null;
   private latest: ScreenState | null = null;
   /** The state the current connection brought so far: its patches apply to it. */

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { LinkSnapshot, ScreenLink } from './ScreenLink';
+import type { LinkSnapshot, EngineLink } from './EngineLink';
 
 /** The link's latest snapshot, drawn again whenever it changes. */
-export function useScreenLink(link: ScreenLink): LinkSnapshot {
+export function useEngineLink(link: EngineLink): LinkSnapshot {
   const [snapshot, setSnapshot] = useState(link.current);
   useEffect(() => {
     setSnapshot(link.current);
