@@ -37,7 +37,7 @@ export function receipt(state: AppState, decimals: number): Receipt {
 }
 
 /** `v` rounded to minor units. */
-export function unitsOf(v: Num, decimals: number): Units {
+function unitsOf(v: Num, decimals: number): Units {
   const d = decimalOf(v);
   return d === null ? toReal(v) : roundedUnits(d, decimals);
 }
@@ -60,7 +60,7 @@ function percentOf(sum: Units, rate: Num, decimals: number): Units {
   return roundedUnits(shifted(times({ coefficient: sum, exponent: -decimals }, r), -2), decimals);
 }
 
-export function plus(a: Units, b: Units): Units {
+function plus(a: Units, b: Units): Units {
   return typeof a === 'bigint' && typeof b === 'bigint' ? a + b : toReal(a) + toReal(b);
 }
 
