@@ -18,11 +18,14 @@ afterAll(async () => {
   await Promise.all(engines.map((e) => e.stop()));
 });
 
-/** An engine in `locale` with money amounts in `currency`, and its screen. */
-async function screenIn(locale: string, currency: string): Promise<{ engine: Engine; page: Page }> {
+/** An engine in `locale` with money amounts in `currency`, and its screen; `before` sees the page before it opens. */
+async function screenIn(locale: string, currency: string, before?: (page: Page) => void): Promise<{ engine: Engine; page: Page }> {
   const engine = await startEngine({ args: ['--locale', locale, '--amounts', 'money', '--currency', currency] });
   engines.push(engine);
-  const { page } = await openScreen(engine, { browser });
+  if (before === undefined) return { engine, page: (await openScreen(engine, { browser })).page };
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  before(page);
+  await page.goto(engine.screenUrl);
   return { engine, page };
 }
 
@@ -111,9 +114,8 @@ describe('faces for Arabic and Hebrew', () => {
     ['ar-SA', 'SAR', 'شاي أخضر', ['Arabic']],
     ['he-IL', 'ILS', 'תה ירוק', ['Hebrew']],
   ])('%s draws in the face of its own script and fetches no other', async (locale, currency, name, scripts) => {
-    const { engine, page } = await screenIn(locale, currency);
     const fetched: string[] = [];
-    page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
+    const { engine, page } = await screenIn(locale, currency, (p) => p.on('request', (r) => void fetched.push(new URL(r.url()).pathname)));
     await show(engine, page, { lines: [line(name, 2, 3)] }, 'cart');
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
