@@ -37,7 +37,8 @@ async function engineWith(env: Record<string, string>, opts: EngineOptions = {})
 async function call(engine: Engine, method: string, path: string, body?: Buffer | string, type?: string) {
   const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
   const reply = await fetch(new URL(path, engine.screenUrl), { method, body: typeof body === 'string' ? body : body && new Uint8Array(body), headers });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+  const text = await reply.text();
+  return { status: reply.status, json: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown> };
 }
 
 const add = async (engine: Engine, bytes: Buffer, seconds: number) => {
@@ -220,6 +221,58 @@ describe('promotions API', () => {
     const failed = await call(engine, 'POST', '/api/promotions', GREEN, 'image/png');
     expect([failed.status, failed.json['error']]).toEqual([500, expect.stringMatching(/^the playlist was not changed: /)]);
     expect(await playlist(engine)).toEqual(kept);
+    await engine.stop();
+  });
+});
+
+describe('promotions manager', () => {
+  it('opens from the drawer only in edit mode behind the staff PIN, adds several files, moves, times and removes them, and pauses the playlist meanwhile', async () => {
+    const PIN = '582046';
+    const engine = await engineWith({ TARVEX_STAFF_PIN: PIN });
+    // The PIN guards the API too: no change without edit mode.
+    expect((await call(engine, 'POST', '/api/promotions', RED, 'image/png')).status).toBe(403);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(engine.screenUrl);
+    expect((await welcome(engine)).status).toBe(200);
+    await page.locator('[data-page="welcome"]').waitFor();
+
+    await page.locator('[data-icon="edit_off"]').dblclick();
+    await page.getByPlaceholder('PIN').pressSequentially(PIN);
+    await page.getByPlaceholder('PIN').press('Enter');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Promotions' }).click();
+    const manager = page.locator('[data-page="promotions"]');
+    await manager.getByText('No promotions yet.', { exact: false }).waitFor();
+
+    await manager.locator('input[type="file"]').setInputFiles([
+      { name: 'red.png', mimeType: 'image/png', buffer: RED },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      { name: 'blue.png', mimeType: 'image/png', buffer: BLUE },
+    ]);
+    const entries = manager.locator('[data-entry]');
+    await expect.poll(() => entries.count()).toBe(2);
+    await expect.poll(() => manager.getByRole('alert').textContent()).toBe('This file is no picture or video');
+    const ids = await entries.evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset['entry'])));
+    await expect
+      .poll(() => manager.locator('img.promotion-thumbnail').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)))
+      .toEqual([16, 9]);
+
+    await entries.first().getByRole('button', { name: 'Later' }).click();
+    await expect.poll(async () => (await playlist(engine)).items.map((i) => i.id)).toEqual([ids[1], ids[0]]);
+    const seconds = entries.first().getByRole('spinbutton');
+    await seconds.fill('12');
+    await seconds.press('Enter');
+    await expect.poll(async () => (await playlist(engine)).items.map((i) => i.seconds)).toEqual([12, 8]);
+    await entries.last().getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(async () => (await playlist(engine)).items.map((i) => i.id)).toEqual([ids[1]]);
+    expect(await page.locator('[data-promotion]').count()).toBe(0);
+
+    // Leaving edit mode closes the manager, and the playlist plays.
+    expect((await call(engine, 'POST', '/api/editing', JSON.stringify({ editing: false }), 'application/json')).status).toBe(204);
+    await manager.waitFor({ state: 'detached' });
+    await page.locator(`[data-promotion="${ids[1]}"]`).waitFor();
+    await context.close();
     await engine.stop();
   });
 });

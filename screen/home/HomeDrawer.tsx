@@ -4,16 +4,19 @@ import { CheckoutDurationTile } from '../duration/CheckoutDurationTile';
 import { useTexts } from '../locale/LocaleContext';
 
 /**
- * The drawer's content: a gap of a tenth of the screen's height, "Add image", "Remove image"
- * and the checkout duration row. Picking and removing leave the drawer open.
+ * The drawer's content: a gap of a tenth of the screen's height, "Add image", "Remove image",
+ * "Promotions" and the checkout duration row. Picking and removing leave the drawer open.
  */
 export function HomeDrawer({
   onImagePicked,
   onImageRemoved,
+  onPromotions,
   drawing,
 }: {
   onImagePicked: (bytes: Blob) => void;
   onImageRemoved: () => void;
+  /** Opens the promotions manager; no entry without it. */
+  onPromotions?: () => void;
   /** Changes with every drawing of the home screen, so the duration row reads again. */
   drawing?: unknown;
 }) {
@@ -47,6 +50,11 @@ export function HomeDrawer({
       <button type="button" class="list-tile" onClick={onImageRemoved}>
         {texts.removeImage}
       </button>
+      {onPromotions && (
+        <button type="button" class="list-tile" onClick={onPromotions}>
+          {texts.promotions}
+        </button>
+      )}
       <CheckoutDurationTile drawing={drawing} />
     </div>
   );

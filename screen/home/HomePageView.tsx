@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { SCREEN_PATHS, screenPath, type ScreenState } from '../../src/shared/protocol';
 import { useCustomerForm } from '../customer/useCustomerForm';
 import { api } from '../link/api';
 import { AnimationController } from '../navigation/animation';
 import { pinAnswer, StaffPinWidget } from '../pin/StaffPinWidget';
+import { PromotionsPage } from '../promotions/PromotionsPage';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { HomeAppbar } from './HomeAppbar';
 import { HomeDrawer } from './HomeDrawer';
@@ -36,10 +37,29 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
   const [drawer] = useState(() => new AnimationController(DRAWER_MS, DRAWER_MS));
   const { editing, picture } = state;
   useCustomerForm(state.customerForm);
+  /** Closes the promotions manager, which belongs to edit mode. */
+  const manager = useRef<AbortController | null>(null);
 
   useEffect(() => {
-    if (!editing) drawer.setValue(0);
+    if (editing) return;
+    drawer.setValue(0);
+    manager.current?.abort();
+    manager.current = null;
   }, [editing, drawer]);
+  const openManager = () => {
+    if (manager.current !== null) return;
+    const closer = new AbortController();
+    manager.current = closer;
+    const left = () => {
+      if (manager.current === closer) manager.current = null;
+    };
+    try {
+      void PromotionsPage.navigateTo(closer.signal).finally(left);
+    } catch (error) {
+      left();
+      console.error(error);
+    }
+  };
   useEffect(() => () => drawer.dispose(), [drawer]);
 
   const setEditing = (on: boolean) => quietly(actions.setEditing(on));
@@ -66,6 +86,7 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
           <HomeDrawer
             onImagePicked={(bytes) => quietly(actions.setPicture(bytes))}
             onImageRemoved={() => quietly(actions.removePicture())}
+            onPromotions={openManager}
             drawing={state}
           />
         </SideDrawer>

@@ -5,6 +5,8 @@ import {
   type AddCustomer,
   type DurationBody,
   type EditingAction,
+  type PlaylistBody,
+  type PromotionChange,
   type SkippedReport,
   type WifiAddressBody,
 } from '../../src/shared/protocol';
@@ -46,6 +48,17 @@ export const api = {
   cancelCustomer: (id: number) => send('POST', screenPath(SCREEN_PATHS.customerCancel, { id }), {}),
   getDuration: async (): Promise<string> => ((await (await send('GET', SCREEN_PATHS.duration)).json()) as DurationBody).seconds,
   setDuration: (seconds: bigint) => send('PUT', SCREEN_PATHS.duration, { seconds: seconds.toString() } satisfies DurationBody),
+  listPromotions: async (): Promise<PlaylistBody> => (await (await send('GET', SCREEN_PATHS.promotions)).json()) as PlaylistBody,
+  /** Adds one file last; its bytes go as they are, and the engine tells what they are. */
+  addPromotion: async (file: Blob): Promise<PlaylistBody> => {
+    const response = await fetch(SCREEN_PATHS.promotions, { method: 'POST', body: file, headers: { 'content-type': 'application/octet-stream' } });
+    if (!response.ok) throw new ActionError(`POST ${SCREEN_PATHS.promotions}: ${response.status}`, response.status);
+    return (await response.json()) as PlaylistBody;
+  },
+  changePromotion: async (id: number, change: PromotionChange): Promise<PlaylistBody> =>
+    (await (await send('PATCH', screenPath(SCREEN_PATHS.promotion, { id }), change)).json()) as PlaylistBody,
+  removePromotion: async (id: number): Promise<PlaylistBody> =>
+    (await (await send('DELETE', screenPath(SCREEN_PATHS.promotion, { id }))).json()) as PlaylistBody,
   reportSkipped: (id: number, reason: string) =>
     send('POST', screenPath(SCREEN_PATHS.promotionSkipped, { id }), { reason } satisfies SkippedReport),
   getWifiAddress: async (): Promise<string | null> => {
