@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { pieces, type TextKey } from '../src/shared/catalog.js';
 import { catalogs } from '../src/shared/catalogs/index.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
+import { png } from '../test-support/media.js';
 import { line, payment, saleBody, type SaleOptions } from '../test-support/sales.js';
 
 const SHOP = { businessName: 'Corner Pantry', staffName: 'Jonas', invoiceNum: 'INV-7' } satisfies SaleOptions;
@@ -78,12 +79,34 @@ async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Prom
   await refused('0000');
   await pin(PIN);
   await page.locator('.appbar-leading button').click();
-  await look('.drawer button.list-tile:nth-of-type(3)');
+  // The duration row comes once its read answers, after Add image, Remove image and Promotions.
+  await look('.drawer button.list-tile:nth-of-type(4)');
   await page.locator('.drawer .list-tile').last().click();
   await look('.change-duration');
   // Capitals as the language makes them (Turkish i takes its dot), which needs the page's lang.
   uppercase.push(await page.locator('.change-duration button').innerText());
   await page.keyboard.press('Escape');
+
+  // The promotions manager: empty, with one item, and each refusal the engine can answer with.
+  await page.locator('.drawer .list-tile:nth-of-type(3)').click();
+  await look('[data-page="promotions"] .promotions-empty');
+  const picker = page.locator('[data-page="promotions"] input[type="file"]');
+  await picker.setInputFiles({ name: 'one.png', mimeType: 'image/png', buffer: png(2, 2, [9, 9, 9]) });
+  await look('[data-page="promotions"] [data-entry]');
+  const problem = page.locator('[data-page="promotions"] [role="alert"]');
+  let status = 0;
+  await page.route('**/api/promotions', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status, contentType: 'application/json', body: '{"error":"refused"}' }) : route.fallback(),
+  );
+  for (status of [409, 413, 415, 507, 500]) {
+    const before = (await problem.count()) === 0 ? null : await problem.textContent();
+    await picker.setInputFiles({ name: `${status}.png`, mimeType: 'image/png', buffer: png(2, 2, [status % 256, 0, 0]) });
+    await expect.poll(async () => ((await problem.count()) === 0 ? before : await problem.textContent())).not.toBe(before);
+    seen.push(await shownTexts(page));
+  }
+  await page.unroute('**/api/promotions');
+  await page.keyboard.press('Escape');
+  await page.locator('[data-page="promotions"]').waitFor({ state: 'detached' });
 
   const reply = engine.till('add_customer', {});
   await look('[data-page="add-customer"]');
