@@ -127,7 +127,9 @@ async function everyPage(engine: Engine, page: Page, expect: ExpectStatic): Prom
 
 describe('every page in every shipped language', () => {
   it.concurrent.for(Object.entries(catalogs))('%s: each text shows, and no text is missing', async ([language, texts], { expect }) => {
-    const engine = await startEngine({ args: ['--locale', language, '--amounts', 'money', '--currency', 'EUR', '--staff-pin', PIN] });
+    // In a fleet, so that the help page names the display; no broker answers on port 1, which changes nothing else.
+    const fleet = ['--fleet-url', 'mqtt://127.0.0.1:1', '--display-id', 'till-3'];
+    const engine = await startEngine({ args: ['--locale', language, '--amounts', 'money', '--currency', 'EUR', '--staff-pin', PIN, ...fleet] });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
       const page = await context.newPage();

@@ -32,6 +32,12 @@ describe('parseSettings', () => {
       promotionsMaxItems: 20,
       promotionsMaxItemBytes: 25 * 1024 * 1024,
       promotionsMaxBytes: 200 * 1024 * 1024,
+      fleetUrl: null,
+      fleetUser: null,
+      fleetPassword: null,
+      fleetCa: null,
+      displayId: null,
+      fleetGroup: null,
     } satisfies Settings);
   });
 
@@ -69,6 +75,15 @@ describe('parseSettings', () => {
     ['a staff PIN of 4 digits, leading zero kept', ['--staff-pin', '0042'], {}, { staffPin: '0042' }],
     ['a staff PIN of 12 digits from the environment', [], { TARVEX_STAFF_PIN: '123456789012' }, { staffPin: '123456789012' }],
     ['promotions at once, and their limits', ['--promotions-after=0', '--promotions-max-items', '5'], { TARVEX_PROMOTIONS_MAX_BYTES: '1000' }, { promotionsAfter: 0, promotionsMaxItems: 5, promotionsMaxBytes: 1000 }],
+    [
+      'a fleet',
+      ['--fleet-url', 'mqtts://broker.chain.test:8883', '--fleet-user', 'shop-7', '--display-id', 'till_2-B', '--fleet-group', 'north'],
+      { TARVEX_FLEET_PASSWORD: 'p@ss word', TARVEX_FLEET_CA: '/etc/ca.pem' },
+      { fleetUrl: 'mqtts://broker.chain.test:8883', fleetUser: 'shop-7', fleetPassword: 'p@ss word', fleetCa: '/etc/ca.pem', displayId: 'till_2-B', fleetGroup: 'north' },
+    ],
+    ['a broker by IPv4 address with no port', ['--fleet-url=mqtt://127.0.0.1'], {}, { fleetUrl: 'mqtt://127.0.0.1' }],
+    ['a broker by IPv6 address', ['--fleet-url=mqtt://[::1]:1883'], {}, { fleetUrl: 'mqtt://[::1]:1883' }],
+    ['a display id of 64 characters', ['--display-id', 'a'.repeat(64)], {}, { displayId: 'a'.repeat(64) }],
   ];
   it.each(cases)('%s', (_name, argv, env, expected) => {
     expect(run(argv, { ...HOME, ...env })).toMatchObject(expected);
@@ -108,6 +123,16 @@ describe('parseSettings', () => {
     ['a cash step finer than a hundredth', [], { TARVEX_CASH_ROUNDING: '0.055' }, /TARVEX_CASH_ROUNDING: expected 0.05/],
     ['a cash step that is no number', ['--cash-rounding', '.5'], {}, /--cash-rounding: expected 0.05/],
     ['a cash step finer than the currency', ['--currency', 'JPY', '--cash-rounding', '0.5'], {}, /--cash-rounding: 0.50 is no whole number of the smallest unit of JPY/],
+    ['a broker over plain HTTP', ['--fleet-url', 'http://broker:1883'], {}, /--fleet-url: expected mqtt:\/\/host:1883/],
+    ['a broker with a path', ['--fleet-url', 'mqtt://broker:1883/x'], {}, /--fleet-url: expected mqtt/],
+    ['a broker with a password in its address', [], { TARVEX_FLEET_URL: 'mqtt://u:p@broker' }, /TARVEX_FLEET_URL: expected mqtt/],
+    ['a broker port out of range', ['--fleet-url', 'mqtt://broker:70000'], {}, /--fleet-url: expected mqtt/],
+    ['a broker that is no host', ['--fleet-url', 'mqtt://bro ker'], {}, /--fleet-url: expected mqtt/],
+    ['a display id of 65 characters', ['--display-id', 'a'.repeat(65)], {}, /--display-id: expected 1 to 64 of/],
+    ['a display id with a topic wildcard', ['--display-id', 'shop/+'], {}, /--display-id: expected 1 to 64/],
+    ['a group with a dot', [], { TARVEX_FLEET_GROUP: 'north.east' }, /TARVEX_FLEET_GROUP: expected 1 to 64/],
+    ['a group that is not ASCII', ['--fleet-group', 'süd'], {}, /--fleet-group: expected 1 to 64/],
+    ['an empty fleet user', ['--fleet-user='], {}, /--fleet-user: expected a value/],
   ];
   it.each(errors)('refuses %s', (_name, argv, env, message) => {
     expect(() => parseSettings(argv, { ...HOME, ...env })).toThrow(SettingsError);
@@ -132,6 +157,7 @@ describe('parseSettings', () => {
   it.each([
     ['--auth-token', ' my-shop-token-2024'],
     ['--staff-pin', '12a45'],
+    ['--fleet-password', ''],
   ])('never repeats a bad %s in its message', (flag, value) => {
     expect(() => parseSettings([flag, value], HOME)).toThrow(new RegExp(`^${flag}: expected`));
     expect(() => parseSettings([flag, value], HOME)).not.toThrow(value);
@@ -157,6 +183,10 @@ describe('parseSettings', () => {
       ['--currency', 'TARVEX_CURRENCY', 'none'],
       ['--cash-rounding', 'TARVEX_CASH_ROUNDING', 'none'],
       ['--staff-pin', 'TARVEX_STAFF_PIN', 'none'],
+      ['--fleet-url', 'TARVEX_FLEET_URL', 'none'],
+      ['--fleet-password', 'TARVEX_FLEET_PASSWORD', 'none'],
+      ['--display-id', 'TARVEX_DISPLAY_ID', 'a random id'],
+      ['--fleet-group', 'TARVEX_FLEET_GROUP', 'none'],
     ]) {
       expect(text).toMatch(new RegExp(`${flag}[^\\n]*\\n[^\\n]*environment ${env}, default ${shown!.replace(/[$.]/g, '\\$&')}`));
     }

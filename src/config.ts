@@ -77,6 +77,16 @@ export type Settings = {
   promotionsMaxItemBytes: number;
   /** Bytes of all promotions together at most. */
   promotionsMaxBytes: number;
+  /** The fleet's MQTT broker (`mqtt://` or `mqtts://`); null: no fleet. */
+  fleetUrl: string | null;
+  fleetUser: string | null;
+  fleetPassword: string | null;
+  /** A PEM file of the private CA that signed the broker's certificate. */
+  fleetCa: string | null;
+  /** The display's name in the fleet; null: the one made at the first start and kept in the data folder. */
+  displayId: string | null;
+  /** The shop or region whose settings the display takes. */
+  fleetGroup: string | null;
 };
 
 /** The promotions' defaults: 20 items, each at most 25 MiB, 200 MiB together, after 15 s of welcome page. */
@@ -172,6 +182,49 @@ function pin(text: string): string {
   return text;
 }
 
+/** A display id or a fleet group: it is one level of an MQTT topic, so no slash, plus or hash. */
+export function fleetName(text: string): string {
+  if (!FLEET_NAME.test(text)) throw new Error('expected 1 to 64 of A-Z, a-z, 0-9, _ and -');
+  return text;
+}
+
+export const FLEET_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A broker address: mqtt://host[:port] or mqtts://host[:port], nothing after it. */
+export function brokerUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Falls through to the message below.
+  }
+  const bareHost = url?.hostname.replace(/^\[(.*)\]$/, '$1') ?? '';
+  if (
+    url === null ||
+    (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') ||
+    (isIP(bareHost) === 0 && !isHostOrIPv4(bareHost)) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    (url.pathname !== '' && url.pathname !== '/') ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error('expected mqtt://host:1883 or mqtts://host:8883, with no user, password or path (see --fleet-user)');
+  }
+  return text;
+}
+
+/** A user name or password for the broker: any text but an empty one. */
+function credential(text: string): string {
+  if (text === '') throw new Error('expected a value');
+  return text;
+}
+
+function file(text: string): string {
+  if (text === '') throw new Error('expected a file');
+  return text;
+}
+
 function folder(text: string): string {
   if (text === '') throw new Error('expected a folder');
   return text;
@@ -190,7 +243,7 @@ function logLevel(text: string): LogLevel {
 }
 
 /** A BCP 47 language tag, in its canonical form (en-us reads en-US). */
-function localeTag(text: string): string {
+export function localeTag(text: string): string {
   try {
     const [tag] = Intl.getCanonicalLocales(text);
     if (tag !== undefined) return tag;
@@ -200,14 +253,14 @@ function localeTag(text: string): string {
   throw new Error('expected a BCP 47 language tag such as en-US, de-DE or ar');
 }
 
-function amountsMode(text: string): AmountsMode {
+export function amountsMode(text: string): AmountsMode {
   const mode = text.toLowerCase();
   if (mode === 'exact' || mode === 'money') return mode;
   throw new Error('expected exact or money');
 }
 
 /** An ISO 4217 code in use (any letter case), or none. */
-function currencyCode(text: string): string | null {
+export function currencyCode(text: string): string | null {
   if (text.toLowerCase() === 'none') return null;
   const code = text.toUpperCase();
   if (!/^[A-Z]{3}$/.test(code) || !Intl.supportedValuesOf('currency').includes(code)) {
@@ -412,6 +465,61 @@ const definitions = [
     fallback: () => PROMOTIONS_DEFAULTS.totalBytes,
     read: positiveInteger,
   } satisfies Definition<'promotionsMaxBytes'>,
+  {
+    key: 'fleetUrl',
+    flag: '--fleet-url',
+    env: 'TARVEX_FLEET_URL',
+    meaning: 'MQTT broker of the fleet (mqtt://host:1883 or mqtts://host:8883) that gives settings and hears status',
+    shownDefault: 'none (no fleet)',
+    fallback: () => null,
+    read: brokerUrl,
+  } satisfies Definition<'fleetUrl'>,
+  {
+    key: 'fleetUser',
+    flag: '--fleet-user',
+    env: 'TARVEX_FLEET_USER',
+    meaning: 'user name of this display at the broker',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: credential,
+  } satisfies Definition<'fleetUser'>,
+  {
+    key: 'fleetPassword',
+    flag: '--fleet-password',
+    env: 'TARVEX_FLEET_PASSWORD',
+    meaning: 'password of the fleet user (prefer the environment variable: a flag shows in the process list)',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: credential,
+    secret: true,
+  } satisfies Definition<'fleetPassword'>,
+  {
+    key: 'fleetCa',
+    flag: '--fleet-ca',
+    env: 'TARVEX_FLEET_CA',
+    meaning: 'PEM file of the private CA that signed the broker\'s certificate (mqtts://)',
+    shownDefault: 'the system\'s CAs',
+    fallback: () => null,
+    read: file,
+  } satisfies Definition<'fleetCa'>,
+  {
+    key: 'displayId',
+    flag: '--display-id',
+    env: 'TARVEX_DISPLAY_ID',
+    meaning: 'name of this display in the fleet: 1 to 64 of A-Z a-z 0-9 _ -',
+    shownDefault: 'a random id made at the first start and kept in the data folder',
+    fallback: () => null,
+    read: fleetName,
+  } satisfies Definition<'displayId'>,
+  {
+    key: 'fleetGroup',
+    flag: '--fleet-group',
+    env: 'TARVEX_FLEET_GROUP',
+    meaning: 'shop or region of this display, whose fleet settings it takes: 1 to 64 of A-Z a-z 0-9 _ -',
+    shownDefault: 'none',
+    fallback: () => null,
+    read: fleetName,
+  } satisfies Definition<'fleetGroup'>,
 ] as const;
 
 type AnyDefinition = (typeof definitions)[number];

@@ -6,6 +6,7 @@
 import { parseSettings, SettingsError, TILL_DEFAULTS, weakTokenReason, type Settings } from './config.js';
 import { PlaylistStore, Promotions } from './promotions/index.js';
 import { withDeadline } from './deadline.js';
+import { LiveSettings, readFleetCa, startFleet, type Fleet } from './fleet/index.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
@@ -57,8 +58,7 @@ function readSettings(): Settings {
  * Starts the till link and keeps it listening: a taken port, or a listening socket that fails
  * later, is tried again every few seconds while the display runs on without it.
  */
-function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocale, monitor: Monitor): KeptListening<Server> {
-  const texts = catalogOf(locale.texts);
+function startTillLink(settings: Settings, home: HomePage, locale: () => ResolvedLocale, monitor: Monitor): KeptListening<Server> {
   const keeper: KeptListening<Server> = new KeptListening({
     port: settings.tillPort,
     start: () =>
@@ -68,7 +68,7 @@ function startTillLink(settings: Settings, home: HomePage, locale: ResolvedLocal
         authToken: settings.authToken,
         maxBodyBytes: settings.maxBodyBytes,
         showToast: (text) => home.toast(text),
-        testNotice: (name) => fill(texts.testNotice, { name }),
+        testNotice: (name) => fill(catalogOf(locale().texts).testNotice, { name }),
         observer: {
           ...monitor.tillObserver,
           failed: (error) => {
@@ -91,6 +91,12 @@ async function main(): Promise<void> {
   // A screen address that this computer does not have is a bad value: nothing may listen first.
   const hostProblem = await listenHostProblem(settings.screenHost, machineAddresses);
   if (hostProblem !== null) settingsProblem(`--screen-host (TARVEX_SCREEN_HOST): ${hostProblem}`);
+  let fleetCa: Buffer | null = null;
+  try {
+    if (settings.fleetCa !== null) fleetCa = readFleetCa(settings.fleetCa);
+  } catch (error) {
+    settingsProblem(`--fleet-ca (TARVEX_FLEET_CA): ${messageOf(error)}`);
+  }
   setLogLevel(settings.logLevel);
   // A promise that failed with nobody waiting (a countdown, a background save) is logged;
   // the display keeps showing the sale rather than ending the process.
@@ -135,6 +141,8 @@ async function main(): Promise<void> {
     pictureFile: new PictureFile(folder, PICTURE_LIMIT),
     promotions: { playlist: promotions, after: settings.promotionsAfter },
   });
+  // Without a PIN it asks for none; the fleet may set one while the display runs.
+  const staffPin = new StaffPin(settings.staffPin);
   /** The till link, kept listening. */
   let till: KeptListening<Server> | null = null;
   const monitor = new Monitor({
@@ -144,11 +152,34 @@ async function main(): Promise<void> {
     storeFailing: () => store.health.failing,
     promotions: () => ({ items: promotions.playlist.items.length, skipped: promotions.skipped }),
   });
-  till = startTillLink(settings, home, locale, monitor);
+  const live = new LiveSettings({ home, staffPin, checkout: new CheckoutSettings(store) }, settings);
+  till = startTillLink(settings, home, () => live.locale, monitor);
+  let screenLink: ScreenLink | null = null;
+  let fleet: Fleet | null = null;
+  if (settings.fleetUrl !== null) {
+    const counted = monitor.watchFleet({ health: () => (fleet as Fleet).health() });
+    fleet = startFleet({
+      counted,
+      settings,
+      ca: fleetCa,
+      folder,
+      live,
+      version: packageVersion(),
+      named: (id) => home.setDisplayId(id),
+      presence: () => ({ locale: live.locale.tag, tillListening: till?.link?.listening ?? false, screens: screenLink?.screens ?? 0 }),
+      health: () => ({ ...monitor.health(screenLink?.screens ?? 0).body, ...monitor.tillActivity() }),
+    });
+  }
   // The picture and promotions of the last run are up before any screen connects, unless the disk is slow to give them.
   await withDeadline(Promise.all([home.loadPicture(), promotions.load()]), PICTURE_WAIT_MS, 'late').catch(() =>
     log.warn(`the stored picture and promotions were not read within ${PICTURE_WAIT_MS} ms; they show once they are`),
   );
+  if (fleet !== null) {
+    // The first screen shows the fleet's last settings, unless the disk is slow to give them.
+    await withDeadline(fleet.ready, PICTURE_WAIT_MS, 'late').catch(() =>
+      log.warn(`the last fleet settings were not read within ${PICTURE_WAIT_MS} ms; they apply once they are`),
+    );
+  }
 
   // Beyond loopback, only paired browsers may use the screen link.
   const pairing = await pairingFor(settings.screenHost, folder);
@@ -163,7 +194,7 @@ async function main(): Promise<void> {
       wifiAddress,
       screenDir,
       gate: pairing.gate,
-      staffPin: settings.staffPin === null ? null : new StaffPin(settings.staffPin),
+      staffPin,
       monitor,
       promotions,
     });
@@ -171,13 +202,14 @@ async function main(): Promise<void> {
     log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${messageOf(error)}`);
     process.exit(1);
   }
+  screenLink = screen;
   log(`screen listening on ${screen.url}`);
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });
   }
   stopOnSignals({
     signals: process,
-    closeLinks: () => [screen.close(), till.close()],
+    closeLinks: () => [screen.close(), till.close(), ...(fleet === null ? [] : [fleet.stop()])],
     settled: (ms) => folder.settled(ms),
     exit: (code) => process.exit(code),
     endNow: endBySignal,

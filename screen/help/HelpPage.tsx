@@ -46,6 +46,11 @@ export function HelpPage({
         <a class="help-link" href={page.links.help} target="_blank" rel="noopener noreferrer">
           {texts.help}
         </a>
+        {page.displayId !== undefined && (
+          <p class="help-address" data-display-id>
+            <Filled text={texts.displayId} values={{ id: page.displayId }} />
+          </p>
+        )}
       </div>
       <div class="help-zone help-buttons">
         <a class="text-button" href={page.links.privacyPolicy} target="_blank" rel="noopener noreferrer">

@@ -41,9 +41,10 @@ type Form = { id: number; resolve: (answer: AddCustomer | null) => void };
 export class HomePage {
   readonly #links: HelpLinks;
   readonly #durationTime: () => Promise<bigint>;
-  readonly #amounts: AmountTexts;
-  readonly #locale: ScreenLocale | undefined;
-  readonly #pinRequired: boolean;
+  #amounts: AmountTexts;
+  #locale: ScreenLocale | undefined;
+  #pinRequired: boolean;
+  #displayId: string | undefined;
   readonly #pictureFile: PictureFile | undefined;
   readonly #promotions: HomePageOptions['promotions'];
   /** Picture changes one after another, so that the disk and the screen end on the same one. */
@@ -129,6 +130,26 @@ export class HomePage {
     if (state?.page_status !== PageStatus.inCheckout) return;
     state.page_status = PageStatus.inNothing;
     this.#redraw();
+  }
+
+  /** Speaks another language or writes amounts another way from now on; the screens redraw at once. */
+  setLanguage(locale: ScreenLocale | undefined, amounts: AmountTexts): void {
+    this.#locale = locale;
+    this.#amounts = amounts;
+    // Not a redraw: a checkout that shows keeps its countdown rather than starting another.
+    this.#changed();
+  }
+
+  /** The display's name in the fleet, shown on the help page. */
+  setDisplayId(id: string): void {
+    this.#displayId = id;
+    this.#changed();
+  }
+
+  /** Whether turning edit mode on asks for the staff PIN from now on. */
+  setPinRequired(on: boolean): void {
+    this.#pinRequired = on;
+    this.#changed();
   }
 
   setEditing(on: boolean): void {
@@ -219,7 +240,7 @@ export class HomePage {
       editing: this.#isEditing,
       picture: this.#pictureBytes === null ? null : { version: this.#pictureVersion },
       customerForm: form === undefined ? null : { id: form.id },
-      page: pageModel(this.#appState, this.#links, this.#amounts),
+      page: pageModel(this.#appState, this.#links, this.#amounts, this.#displayId),
     };
     if (this.#locale !== undefined) state.locale = this.#locale;
     if (this.#pinRequired) state.pinRequired = true;

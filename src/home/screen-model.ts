@@ -8,10 +8,11 @@ import { exactAmounts, type AmountTexts } from './amounts.js';
 
 /**
  * The page model for the current state: help before the first sale state, else by its status.
- * `amounts` writes every amount (the numbers' own forms unless told otherwise).
+ * `amounts` writes every amount (the numbers' own forms unless told otherwise); the help page
+ * names the display when it has a fleet id.
  */
-export function pageModel(appState: AppState | null, links: HelpLinks, amounts: AmountTexts = exactAmounts): PageModel {
-  if (appState === null) return { kind: 'help', links };
+export function pageModel(appState: AppState | null, links: HelpLinks, amounts: AmountTexts = exactAmounts, displayId?: string): PageModel {
+  if (appState === null) return displayId === undefined ? { kind: 'help', links } : { kind: 'help', links, displayId };
   switch (appState.page_status) {
     case PageStatus.inCart:
       return appState.products.length > 0 ? cartPage(appState, amounts) : welcomePage(appState);

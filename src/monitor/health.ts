@@ -3,6 +3,9 @@
 /** Whether the till link listens: its port, and why it does not when it failed. */
 export type TillLinkState = { listening: boolean; port: number; error: string | null };
 
+/** The display in its fleet: its name, and whether the broker is reached, since when, and the last error. */
+export type FleetHealth = { id: string; group: string | null; connected: boolean; since: string; lastError: string | null };
+
 export type HealthBody = {
   status: 'ok' | 'degraded';
   version: string;
@@ -14,6 +17,8 @@ export type HealthBody = {
   promotions?: PromotionsHealth;
   /** Why no tablet can pair; there only while that holds. */
   pairing?: { error: string };
+  /** Only with a fleet; a broker out of reach does not make the display degraded, as it still sells. */
+  fleet?: FleetHealth;
 };
 
 export type PromotionsHealth = { items: number; skipped: { id: number; reason: string }[] };
@@ -28,6 +33,7 @@ export function health(input: {
   screens: number;
   promotions?: PromotionsHealth | undefined;
   pairingError?: string | null;
+  fleet?: FleetHealth | null;
 }): Health {
   const pairingError = input.pairingError ?? null;
   const ok = input.till.listening && !input.storeFailing && pairingError === null;
@@ -40,5 +46,6 @@ export function health(input: {
   };
   if (input.promotions !== undefined) body.promotions = input.promotions;
   if (pairingError !== null) body.pairing = { error: pairingError };
+  if (input.fleet != null) body.fleet = { ...input.fleet };
   return { statusCode: ok ? 200 : 503, body };
 }

@@ -8,7 +8,10 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { TILL_ROUTES, type TillObserver } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
-import { health, type Health, type PromotionsHealth } from './health.js';
+import { health, type FleetHealth, type Health, type PromotionsHealth } from './health.js';
+
+/** The fleet as the monitor reads it. */
+export type FleetView = { health(): FleetHealth };
 
 export type MonitorOptions = {
   version: string;
@@ -41,6 +44,10 @@ export class Monitor {
   readonly #duration: Histogram<'route'>;
   readonly #screens: Gauge;
   readonly #lastUpdate: Gauge;
+  /** Till requests answered and the time of the last applied update, for the fleet's health. */
+  #answered = 0;
+  #lastUpdateMs: number | null = null;
+  #fleet: FleetView | null = null;
 
   /** Counts every answered till request; an applied update_cart sets the last update time. */
   readonly tillObserver: TillObserver;
@@ -120,7 +127,11 @@ export class Monitor {
         let timing = timings.get(route);
         if (timing === undefined) timings.set(route, (timing = this.#duration.labels(route)));
         timing.observe(seconds);
-        if (route === 'update_cart' && status === 200) this.#lastUpdate.set(Date.now() / 1000);
+        this.#answered++;
+        if (route === 'update_cart' && status === 200) {
+          this.#lastUpdateMs = Date.now();
+          this.#lastUpdate.set(this.#lastUpdateMs / 1000);
+        }
       },
       failed: (error) => this.tillFailed(error),
     };
@@ -155,7 +166,45 @@ export class Monitor {
       screens,
       promotions: this.#options.promotions?.(),
       pairingError: this.#pairingError,
+      fleet: this.#fleet?.health() ?? null,
     });
+  }
+
+  /** Till requests answered since start, and when the last sale state was applied (null: none yet). */
+  tillActivity(): { requests: number; lastUpdate: string | null } {
+    return { requests: this.#answered, lastUpdate: this.#lastUpdateMs === null ? null : new Date(this.#lastUpdateMs).toISOString() };
+  }
+
+  /**
+   * Shows the fleet in the health answer and its figures in the metrics; gives the counter of its
+   * messages (kind `config-refused` counts a config message that did not apply).
+   */
+  watchFleet(fleet: FleetView): (direction: 'in' | 'out', kind: string) => void {
+    this.#fleet = fleet;
+    const registers = [this.#registry];
+    new Gauge({
+      name: 'tarvex_fleet_connected',
+      help: '1 while the fleet broker is connected, else 0',
+      registers,
+      collect() {
+        this.set(fleet.health().connected ? 1 : 0);
+      },
+    });
+    const messages = new Counter({
+      name: 'tarvex_fleet_messages_total',
+      help: 'Fleet messages by direction (in, out) and kind (config, status, health, config-result)',
+      labelNames: ['direction', 'kind'],
+      registers,
+    });
+    const refused = new Counter({
+      name: 'tarvex_fleet_config_refused_total',
+      help: 'Fleet config messages refused or not applied',
+      registers,
+    });
+    return (direction, kind) => {
+      if (kind === 'config-refused') refused.inc();
+      else messages.labels(direction, kind).inc();
+    };
   }
 
   /** The Prometheus text of every figure. */

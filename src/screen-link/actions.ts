@@ -64,9 +64,9 @@ async function pictureChange<T>(what: 'stored' | 'removed', change: Promise<T>):
 }
 
 /** Lets a try to turn edit mode on through only with the right PIN; leaving edit mode needs none. */
-function checkPin(staffPin: StaffPin, pin: unknown): void {
+async function checkPin(staffPin: StaffPin, pin: unknown): Promise<void> {
   if (pin !== undefined && typeof pin !== 'string') throw new HttpError(400, 'expected {"editing": true, "pin": "<digits>"}');
-  const verdict = staffPin.check(pin);
+  const verdict = await staffPin.check(pin);
   if (verdict.kind === 'locked') {
     const seconds = String(Math.ceil(verdict.retryAfterMs / 1000));
     throw new HttpError(429, 'too many wrong PINs: try again in a minute', { 'retry-after': seconds });
@@ -81,7 +81,7 @@ const routes: Route[] = [
       POST: async (req, res, ctx) => {
         const body = await readJsonRequest(req);
         if (!isRecord(body) || typeof body['editing'] !== 'boolean') throw new HttpError(400, 'expected {"editing": true or false}');
-        if (body['editing'] && ctx.staffPin !== null) checkPin(ctx.staffPin, body['pin']);
+        if (body['editing'] && ctx.staffPin?.required === true) await checkPin(ctx.staffPin, body['pin']);
         ctx.display.setEditing(body['editing']);
         sendNoContent(res);
       },

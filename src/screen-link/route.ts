@@ -36,7 +36,7 @@ export const STAFF_ONLY = 'this needs edit mode, entered with the staff PIN';
  */
 export function staffAction(handler: Handler): Handler {
   return (req, res, ctx, params) => {
-    if (ctx.staffPin !== null && !ctx.display.isEditing) throw new HttpError(403, STAFF_ONLY);
+    if (ctx.staffPin?.required === true && !ctx.display.isEditing) throw new HttpError(403, STAFF_ONLY);
     return handler(req, res, ctx, params);
   };
 }

@@ -41,6 +41,8 @@ export type ScreenLink = {
   /** The bound port (the one asked for, or the free one picked for port 0). */
   readonly port: number;
   readonly url: string;
+  /** Screens on the state stream now. */
+  readonly screens: number;
   close(): Promise<void>;
 };
 
@@ -108,6 +110,9 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     host: options.host,
     port,
     url: httpUrl(options.host, port),
+    get screens() {
+      return hub.size;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();

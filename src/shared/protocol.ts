@@ -97,7 +97,8 @@ export type CartLine = { quantity: string; name: string; total: string };
 export type PaymentLine = { method: 'cash' | 'card'; amount: string };
 
 export type PageModel =
-  | { kind: 'help'; links: HelpLinks }
+  /** `displayId`: the display's name in the fleet, when it has one. */
+  | { kind: 'help'; links: HelpLinks; displayId?: string }
   | {
       kind: 'cart';
       invoiceNum: string;

@@ -18,6 +18,7 @@ export const ar: Catalog = {
   qrError: 'حدث خطأ: {error}',
   ipAddress: 'عنوان IP: {address}',
   connectToWifi: 'اتصل بشبكة Wi-Fi',
+  displayId: 'الشاشة: {id}',
   help: 'مساعدة',
   privacyPolicy: 'سياسة الخصوصية',
   termsOfUse: 'شروط الاستخدام',

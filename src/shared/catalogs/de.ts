@@ -18,6 +18,7 @@ export const de: Catalog = {
   qrError: 'Etwas ist schiefgelaufen: {error}',
   ipAddress: 'IP-Adresse: {address}',
   connectToWifi: 'Mit WLAN verbinden',
+  displayId: 'Anzeige: {id}',
   help: 'Hilfe',
   privacyPolicy: 'Datenschutzerklärung',
   termsOfUse: 'Nutzungsbedingungen',

@@ -16,6 +16,7 @@ export const en = {
   qrError: 'Something went wrong {error}',
   ipAddress: 'IP Address: {address}',
   connectToWifi: 'Connect To Wifi',
+  displayId: 'Display: {id}',
   help: 'Help',
   privacyPolicy: 'Privacy Policy',
   termsOfUse: 'Terms Of Use',

@@ -18,6 +18,7 @@ export const es: Catalog = {
   qrError: 'Algo ha salido mal: {error}',
   ipAddress: 'Dirección IP: {address}',
   connectToWifi: 'Conéctese a la wifi',
+  displayId: 'Pantalla: {id}',
   help: 'Ayuda',
   privacyPolicy: 'Política de privacidad',
   termsOfUse: 'Condiciones de uso',

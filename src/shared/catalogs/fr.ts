@@ -18,6 +18,7 @@ export const fr: Catalog = {
   qrError: 'Une erreur est survenue\u00a0: {error}',
   ipAddress: 'Adresse IP\u00a0: {address}',
   connectToWifi: 'Connectez-vous au Wi-Fi',
+  displayId: 'Écran\u00a0: {id}',
   help: 'Aide',
   privacyPolicy: 'Politique de confidentialité',
   termsOfUse: 'Conditions d’utilisation',

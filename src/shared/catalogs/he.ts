@@ -18,6 +18,7 @@ export const he: Catalog = {
   qrError: 'משהו השתבש: {error}',
   ipAddress: 'כתובת IP: {address}',
   connectToWifi: 'יש להתחבר ל-Wi-Fi',
+  displayId: 'מסך: {id}',
   help: 'עזרה',
   privacyPolicy: 'מדיניות פרטיות',
   termsOfUse: 'תנאי שימוש',

@@ -18,6 +18,7 @@ export const it: Catalog = {
   qrError: 'Si è verificato un errore: {error}',
   ipAddress: 'Indirizzo IP: {address}',
   connectToWifi: 'Connettersi al Wi-Fi',
+  displayId: 'Display: {id}',
   help: 'Guida',
   privacyPolicy: 'Informativa sulla privacy',
   termsOfUse: 'Termini d’uso',

@@ -18,6 +18,7 @@ export const nl: Catalog = {
   qrError: 'Er is iets misgegaan: {error}',
   ipAddress: 'IP-adres: {address}',
   connectToWifi: 'Maak verbinding met wifi',
+  displayId: 'Scherm: {id}',
   help: 'Help',
   privacyPolicy: 'Privacybeleid',
   termsOfUse: 'Gebruiksvoorwaarden',

@@ -18,6 +18,7 @@ export const pl: Catalog = {
   qrError: 'Coś poszło nie tak: {error}',
   ipAddress: 'Adres IP: {address}',
   connectToWifi: 'Połącz się z siecią Wi-Fi',
+  displayId: 'Wyświetlacz: {id}',
   help: 'Pomoc',
   privacyPolicy: 'Polityka prywatności',
   termsOfUse: 'Warunki korzystania',

@@ -18,6 +18,7 @@ export const pt: Catalog = {
   qrError: 'Algo deu errado: {error}',
   ipAddress: 'Endereço IP: {address}',
   connectToWifi: 'Conecte-se ao Wi-Fi',
+  displayId: 'Visor: {id}',
   help: 'Ajuda',
   privacyPolicy: 'Política de Privacidade',
   termsOfUse: 'Termos de Uso',

@@ -18,6 +18,7 @@ export const tr: Catalog = {
   qrError: 'Bir sorun oluştu: {error}',
   ipAddress: 'IP adresi: {address}',
   connectToWifi: 'Wi-Fi’ye bağlanın',
+  displayId: 'Ekran: {id}',
   help: 'Yardım',
   privacyPolicy: 'Gizlilik Politikası',
   termsOfUse: 'Kullanım Koşulları',

@@ -1,0 +1,214 @@
+/// <reference lib="dom" />
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogs } from '../src/shared/catalogs/index.js';
+import { hashPin, MIN_ITERATIONS } from '../src/screen-link/pin-hash.js';
+import { brokerMissing, startBroker, type Broker } from '../test-support/broker.js';
+import { watch, type Watcher } from '../test-support/fleet-client.js';
+import { line, saleBody } from '../test-support/sales.js';
+import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
+
+if (brokerMissing !== null) console.warn(brokerMissing);
+
+const ROOT = 'tarvex-cds/v1';
+const CONSOLE = { user: 'console', password: 'console-secret-1' };
+const SHOP = { user: 'shop-1', password: 'shop-1-secret' };
+const OTHER = { user: 'shop-2', password: 'shop-2-secret' };
+
+let broker: Broker;
+let console_: Watcher;
+const engines: Engine[] = [];
+
+beforeAll(async () => {
+  if (brokerMissing !== null) return;
+  broker = await startBroker([CONSOLE, SHOP, OTHER]);
+});
+afterAll(async () => {
+  await closeAll();
+  await broker?.stop();
+});
+afterEach(async () => {
+  await console_?.close();
+  await Promise.all(engines.splice(0).map((e) => e.stop()));
+});
+
+/** Starts an engine in the fleet as `who`, in group north unless told otherwise. */
+async function member(who = SHOP, args: string[] = [], dataDir?: string): Promise<Engine> {
+  const engine = await startEngine({
+    args: ['--fleet-url', broker.url, '--fleet-user', who.user, '--display-id', who.user, '--fleet-group', 'north', ...args],
+    env: { TARVEX_FLEET_PASSWORD: who.password },
+    ...(dataDir === undefined ? {} : { dataDir }),
+  });
+  engines.push(engine);
+  return engine;
+}
+
+async function consoleWatching(): Promise<Watcher> {
+  console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, [`${ROOT}/displays/#`]);
+  return console_;
+}
+
+const set = (topic: string, message: unknown) =>
+  console_.client.publishAsync(`${ROOT}/config/${topic}`, typeof message === 'string' ? message : JSON.stringify(message), { qos: 1, retain: true });
+
+const resultOf = (id: string, level: string, revision: number | null) =>
+  console_.next(`${ROOT}/displays/${id}/config-result`, (r) => r['level'] === level && r['revision'] === revision);
+
+type HealthJson = { status: string; fleet: { connected: boolean; lastError: string | null } };
+const healthOf = async (engine: Engine) => (await fetch(new URL('/healthz', engine.screenUrl))).json() as Promise<HealthJson>;
+
+describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker', () => {
+  afterEach(async () => {
+    // Each test leaves no retained settings behind for the next.
+    if (console_?.client.connected) for (const t of ['all', 'groups/north', 'displays/shop-1']) await set(t, '');
+  });
+
+  it('takes settings of every level live on its screen, refuses a bad message whole and says why', async () => {
+    await consoleWatching();
+    const engine = await member();
+    const status = await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === true);
+    expect(status).toMatchObject({ id: 'shop-1', group: 'north', locale: 'en-US', tillListening: true });
+    const browser = await launchBrowser();
+    const { page } = await openScreen(engine, { browser });
+    await expect.poll(() => page.locator('[data-display-id]').textContent()).toContain('shop-1');
+    // Set on the page before any change: a reload would lose it.
+    await page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+
+    await set('groups/north', { revision: 1, settings: { locale: 'de-DE', amounts: 'money', currency: 'EUR', checkoutSeconds: 9 } });
+    expect(await resultOf('shop-1', 'group', 1)).toEqual({ level: 'group', revision: 1, status: 'applied' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
+    await expect.poll(() => page.locator('.help-link').textContent()).toBe(catalogs.de.help);
+    expect((await engine.till('update_cart', saleBody({ lines: [line('Tee', 1, 2.5)] }))).status).toBe(200);
+    await expect.poll(() => page.locator('[data-page="cart"]').textContent()).toContain('2,50\u00a0€');
+    expect(await (await fetch(new URL('/api/duration', engine.screenUrl))).json()).toEqual({ seconds: '9' });
+
+    // The display's own level wins over its group's; the group's other settings stay.
+    await set('displays/shop-1', { revision: 4, settings: { locale: 'fr-FR' } });
+    expect(await resultOf('shop-1', 'display', 4)).toMatchObject({ status: 'applied' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('fr-FR');
+    await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['locale'] === 'fr-FR');
+
+    const bad = { revision: 5, settings: { locale: 'he-IL', checkoutSeconds: -1, staffPin: '1234', colour: 'red' } };
+    await set('displays/shop-1', bad);
+    const refused = await resultOf('shop-1', 'display', 5);
+    expect(refused).toMatchObject({ status: 'refused' });
+    expect(refused['errors']).toEqual([
+      expect.stringMatching(/^checkoutSeconds: expected whole seconds from 0 to 86400, found -1$/),
+      expect.stringMatching(/^staffPin: expected pbkdf2-sha256/),
+      expect.stringMatching(/^unknown setting "colour"/),
+    ]);
+    expect(JSON.stringify(refused)).not.toContain('1234');
+    await set('all', '{"revision": 1, "settings": ');
+    expect(await resultOf('shop-1', 'all', null)).toMatchObject({ status: 'refused', errors: [expect.stringMatching(/^not JSON/)] });
+    // Nothing of either applied: still French, still 9 s.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr-FR');
+    expect(await (await fetch(new URL('/api/duration', engine.screenUrl))).json()).toEqual({ seconds: '9' });
+    expect(await page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+    const health = await healthOf(engine);
+    expect(health).toMatchObject({ status: 'ok', fleet: { id: 'shop-1', group: 'north', connected: true } });
+    const metrics = await (await fetch(new URL('/metrics', engine.screenUrl))).text();
+    expect(metrics).toMatch(/^tarvex_fleet_connected 1$/m);
+    expect(metrics).toMatch(/^tarvex_fleet_config_refused_total 2$/m);
+  });
+
+  it('asks for a staff PIN set by the fleet as a hash, and for none once it is cleared', async () => {
+    await consoleWatching();
+    const engine = await member();
+    const editing = (pin?: string) =>
+      fetch(new URL('/api/editing', engine.screenUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ editing: true, ...(pin === undefined ? {} : { pin }) }) });
+    await set('all', { revision: 1, settings: { staffPin: hashPin('8642', MIN_ITERATIONS) } });
+    expect(await resultOf('shop-1', 'all', 1)).toMatchObject({ status: 'applied' });
+    expect([(await editing()).status, (await editing('1111')).status, (await editing('8642')).status]).toEqual([403, 403, 204]);
+    await set('all', { revision: 2, settings: { staffPin: null } });
+    expect(await resultOf('shop-1', 'all', 2)).toMatchObject({ status: 'applied' });
+    expect((await editing()).status).toBe(204);
+    expect(engine.logs().join('\n')).not.toContain('8642');
+  });
+
+  it('shows offline through its last will when killed, and says offline itself on a clean stop', async () => {
+    await consoleWatching();
+    const engine = await member();
+    const { started } = await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === true);
+    engine.child.kill('SIGKILL');
+    await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === false && s['reason'] === 'lost');
+
+    const again = await member();
+    await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === true && s['started'] !== started);
+    await again.stop();
+    await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === false && s['reason'] === 'stopped');
+    expect(again.logs().join('\n')).not.toMatch(/error/i);
+  });
+
+  it('comes back after the broker restarts and applies what is retained again', async () => {
+    await consoleWatching();
+    const engine = await member();
+    await set('groups/north', { revision: 7, settings: { locale: 'nl-NL' } });
+    await resultOf('shop-1', 'group', 7);
+    await console_.close();
+    await broker.restart();
+    await consoleWatching();
+    // Retained by the broker over its restart, and taken again by the display.
+    expect(await resultOf('shop-1', 'group', 7)).toMatchObject({ status: 'applied' });
+    await console_.next(`${ROOT}/displays/shop-1/status`, (s) => s['online'] === true && s['locale'] === 'nl-NL');
+    await expect.poll(async () => (await healthOf(engine)).fleet.connected).toBe(true);
+    expect(engine.logs().filter((l) => l.startsWith('fleet: connected'))).toHaveLength(2);
+  });
+
+  it('starts with its last settings while the broker is down, and sells', async () => {
+    await consoleWatching();
+    // A folder of the test's own: an engine's temporary one goes with its stop.
+    const kept = mkdtempSync(join(tmpdir(), 'tarvex-fleet-kept-'));
+    const first = await member(SHOP, [], kept);
+    await set('groups/north', { revision: 2, settings: { locale: 'pl-PL', amounts: 'money', currency: 'PLN' } });
+    await resultOf('shop-1', 'group', 2);
+    await first.stop();
+    await console_.close();
+    await broker.stopOnly();
+    try {
+      const engine = await member(SHOP, [], kept);
+      expect(await healthOf(engine)).toMatchObject({ status: 'ok', fleet: { connected: false, lastError: expect.stringMatching(/cannot be reached/) } });
+      expect((await engine.till('update_cart', saleBody({ lines: [line('Herbata', 1, 4)] }))).status).toBe(200);
+      const { page } = await openScreen(engine);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('pl-PL');
+      await expect.poll(() => page.locator('[data-page="cart"]').textContent()).toMatch(/4,00\s?zł/);
+    } finally {
+      await broker.start();
+      rmSync(kept, { recursive: true, force: true });
+    }
+  });
+
+  it('says once that the broker refused its password, keeps trying, and the till is not affected', async () => {
+    const before = broker.lines.length;
+    const engine = await member({ user: 'shop-1', password: 'not-the-password' });
+    // The broker logs each refused try: several come and go while the display writes one line.
+    const refusals = () => broker.lines.slice(before).filter((l) => /disconnected, not authori[sz]ed/i.test(l)).length;
+    await expect.poll(refusals, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    const lines = engine.logs().filter((l) => l.startsWith('fleet:'));
+    expect(lines).toEqual([expect.stringMatching(/^fleet: the broker refused the login .*check --fleet-user and --fleet-password/)]);
+    expect(engine.logs().join('\n')).not.toContain('not-the-password');
+    expect((await engine.till('update_cart', saleBody({}))).status).toBe(200);
+    expect(await healthOf(engine)).toMatchObject({ status: 'ok', fleet: { connected: false, lastError: expect.stringMatching(/refused the login/) } });
+  });
+});
+
+describe.skipIf(brokerMissing !== null)('the shipped access list', () => {
+  it.each([
+    ['a display its own status', SHOP, `${ROOT}/displays/shop-1/status`, true],
+    ['a display another display\'s status', SHOP, `${ROOT}/displays/shop-2/status`, false],
+    ['a display the settings of all', SHOP, `${ROOT}/config/all`, false],
+    ['a display its own settings', SHOP, `${ROOT}/config/displays/shop-1`, false],
+    ['a display outside the fleet\'s topics', SHOP, 'elsewhere/x', false],
+    ['the console the settings of a group', CONSOLE, `${ROOT}/config/groups/north`, true],
+  ])('lets %s be written: %s', async (_name, who, topic, allowed) => {
+    const client = await watch(broker.url, who.user, who.password, [], { protocolVersion: 5 });
+    try {
+      const sent = client.client.publishAsync(topic, '', { qos: 1, retain: true });
+      if (allowed) await expect(sent).resolves.toBeDefined();
+      else await expect(sent).rejects.toThrow(/not authori[sz]ed/i);
+    } finally {
+      await client.close();
+    }
+  });
+});

@@ -1,0 +1,2 @@
+export { readFleetCa, startFleet, type Fleet } from './start.js';
+export { amountTexts, LiveSettings } from './live.js';
