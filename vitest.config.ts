@@ -9,6 +9,9 @@ export default defineConfig({
           name: 'engine',
           include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // Some engine tests start the engine as a child process, which a loaded machine can
+          // take seconds to do; fake time keeps the rest fast.
+          testTimeout: 20_000,
         },
       },
       {
