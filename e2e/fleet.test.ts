@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,13 @@ afterAll(async () => {
 afterEach(async () => {
   await console_?.close();
   await Promise.all(engines.splice(0).map((e) => e.stop()));
+  if (brokerMissing !== null) return;
+  // Each test leaves no retained settings behind for the next.
+  const cleaner = await watch(broker.url, CONSOLE.user, CONSOLE.password, []);
+  for (const level of ['all', 'groups/north', 'groups/south', 'displays/shop-1', 'displays/ghost']) {
+    await cleaner.client.publishAsync(`${ROOT}/config/${level}`, '', { qos: 1, retain: true });
+  }
+  await cleaner.close();
 });
 
 /** Starts an engine in the fleet as `who`, in group north unless told otherwise. */
@@ -46,7 +54,7 @@ async function member(who = SHOP, args: string[] = [], dataDir?: string): Promis
 }
 
 async function consoleWatching(): Promise<Watcher> {
-  console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, [`${ROOT}/displays/#`]);
+  console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, [`${ROOT}/displays/#`, `${ROOT}/config/#`]);
   return console_;
 }
 
@@ -60,10 +68,6 @@ type HealthJson = { status: string; fleet: { connected: boolean; lastError: stri
 const healthOf = async (engine: Engine) => (await fetch(new URL('/healthz', engine.screenUrl))).json() as Promise<HealthJson>;
 
 describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker', () => {
-  afterEach(async () => {
-    // Each test leaves no retained settings behind for the next.
-    if (console_?.client.connected) for (const t of ['all', 'groups/north', 'displays/shop-1']) await set(t, '');
-  });
 
   it('takes settings of every level live on its screen, refuses a bad message whole and says why', async () => {
     await consoleWatching();
@@ -190,6 +194,51 @@ describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker'
     expect(engine.logs().join('\n')).not.toContain('not-the-password');
     expect((await engine.till('update_cart', saleBody({}))).status).toBe(200);
     expect(await healthOf(engine)).toMatchObject({ status: 'ok', fleet: { connected: false, lastError: expect.stringMatching(/refused the login/) } });
+  });
+});
+
+describe.skipIf(brokerMissing !== null)('the fleet console', () => {
+  const fleetJs = new URL('../dist/src/tools/fleet.js', import.meta.url).pathname;
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const child = spawn(process.execPath, [fleetJs, '--fleet-url', broker.url, '--fleet-user', CONSOLE.user, '--wait', '5', ...args], {
+        env: { ...process.env, TARVEX_FLEET_PASSWORD: CONSOLE.password },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+
+  it('shows every display, sets a group merged with what it holds, waits for the results, and checks values first', async () => {
+    await consoleWatching();
+    const north = await member(SHOP);
+    await member(OTHER, ['--fleet-group', 'south']);
+    for (const id of ['shop-1', 'shop-2']) await console_.next(`${ROOT}/displays/${id}/health`);
+    const status = await run(['status', '--json']);
+    expect(status.code).toBe(0);
+    expect(JSON.parse(status.out)).toEqual([
+      { id: 'shop-1', group: 'north', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String) },
+      { id: 'shop-2', group: 'south', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String) },
+    ]);
+    expect((await run(['status'])).out).toMatch(/^ID +GROUP +ONLINE +VERSION +LOCALE +TILL +LAST SEEN\nshop-1 +north +yes .* listening /);
+
+    const first = await run(['set', '--group', 'north', 'locale=de-DE', 'checkoutSeconds=7', 'staffPin=2468']);
+    expect([first.code, first.err]).toEqual([0, '']);
+    expect(first.out).toMatch(/revision 1: .*"staffPin":"\(hash\)".*\n  shop-1: applied$/m);
+    expect(first.out).not.toMatch(/shop-2|2468/);
+    const second = await run(['set', '--group', 'north', 'amounts=money', 'staffPin=']);
+    expect(second.code).toBe(0);
+    const held = await console_.next(`${ROOT}/config/groups/north`, (m) => m['revision'] === 2);
+    expect(held).toEqual({ revision: 2, settings: { locale: 'de-DE', checkoutSeconds: 7, amounts: 'money' } });
+    await expect.poll(async () => (await north.till('test', { name: 'x' })).status).toBe(200);
+    expect(await (await fetch(new URL('/api/duration', north.screenUrl))).json()).toEqual({ seconds: '7' });
+
+    const local = await run(['set', '--all', 'locale=en_US']);
+    expect([local.code, local.err]).toEqual([2, expect.stringMatching(/^tarvex-cds-fleet: locale: expected a BCP 47 language tag/)]);
+    const ghost = await run(['set', '--display', 'ghost', 'locale=fr-FR']);
+    expect([ghost.code, ghost.out]).toEqual([1, expect.stringMatching(/ghost: offline/)]);
   });
 });
 
