@@ -219,9 +219,11 @@ describe.skipIf(brokerMissing !== null)('the fleet console', () => {
     const status = await run(['status', '--json']);
     expect(status.code).toBe(0);
     expect(JSON.parse(status.out)).toEqual([
-      { id: 'shop-1', group: 'north', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String) },
-      { id: 'shop-2', group: 'south', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String) },
+      { id: 'shop-1', group: 'north', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String), scrape: null },
+      { id: 'shop-2', group: 'south', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String), scrape: null },
     ]);
+    // Both listen on loopback only: nothing for Prometheus on the network.
+    expect(JSON.parse((await run(['status', '--prometheus'])).out)).toEqual([]);
     expect((await run(['status'])).out).toMatch(/^ID +GROUP +ONLINE +VERSION +LOCALE +TILL +LAST SEEN\nshop-1 +north +yes .* listening /);
 
     const first = await run(['set', '--group', 'north', 'locale=de-DE', 'checkoutSeconds=7', 'staffPin=2468']);

@@ -6,7 +6,7 @@
 import { parseSettings, SettingsError, TILL_DEFAULTS, weakTokenReason, type Settings } from './config.js';
 import { PlaylistStore, Promotions } from './promotions/index.js';
 import { withDeadline } from './deadline.js';
-import { LiveSettings, readFleetCa, startFleet, type Fleet } from './fleet/index.js';
+import { LiveSettings, readFleetCa, scrapeAddress, startFleet, type Fleet } from './fleet/index.js';
 import { HomePage, helpLinks, PictureFile } from './home/index.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
 import { kioskUrl, startKiosk } from './kiosk/index.js';
@@ -155,6 +155,7 @@ async function main(): Promise<void> {
   const live = new LiveSettings({ home, staffPin, checkout: new CheckoutSettings(store) }, settings);
   till = startTillLink(settings, home, () => live.locale, monitor);
   let screenLink: ScreenLink | null = null;
+  let scrape: string | null = null;
   let fleet: Fleet | null = null;
   if (settings.fleetUrl !== null) {
     const counted = monitor.watchFleet({ health: () => (fleet as Fleet).health() });
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
       live,
       version: packageVersion(),
       named: (id) => home.setDisplayId(id),
-      presence: () => ({ locale: live.locale.tag, tillListening: till?.link?.listening ?? false, screens: screenLink?.screens ?? 0 }),
+      presence: () => ({ locale: live.locale.tag, tillListening: till?.link?.listening ?? false, screens: screenLink?.screens ?? 0, scrape }),
       health: () => ({ ...monitor.health(screenLink?.screens ?? 0).body, ...monitor.tillActivity() }),
     });
   }
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   screenLink = screen;
+  if (fleet !== null) void scrapeAddress(settings.screenHost, screen.port, wifiAddress).then((address) => (scrape = address));
   log(`screen listening on ${screen.url}`);
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });

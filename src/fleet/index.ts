@@ -1,2 +1,3 @@
 export { readFleetCa, startFleet, type Fleet } from './start.js';
 export { amountTexts, LiveSettings } from './live.js';
+export { scrapeAddress } from './scrape.js';

@@ -18,8 +18,8 @@ const STATUS_CHECK_MS = 1_000;
 export const MAX_CONFIG_BYTES = 256 * 1024;
 const STOP_MS = 1_000;
 
-/** What the display says of itself, beyond its id and group. */
-export type Presence = { locale: string; tillListening: boolean; screens: number };
+/** What the display says of itself, beyond its id and group; `scrape`: where /metrics is reached (null: loopback only). */
+export type Presence = { locale: string; tillListening: boolean; screens: number; scrape: string | null };
 
 export type MemberOptions = {
   url: string;

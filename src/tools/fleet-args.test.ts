@@ -37,6 +37,7 @@ describe('parseFleetArgs', () => {
     ['an unknown key', [...URL_, 'set', '--all', 'colour=red'], /found "colour"/],
     ['a bad value', [...URL_, 'set', '--all', 'checkoutSeconds=9x'], /^checkoutSeconds: expected whole seconds/],
     ['a PIN that is too short', [...URL_, 'set', '--all', 'staffPin=123'], /^staffPin: expected a PIN of 4 to 12 digits/],
+    ['both outputs of status', [...URL_, 'status', '--json', '--prometheus'], /--json or --prometheus/],
     ['a wait of 0', [...URL_, '--wait', '0', 'status'], /--wait: expected whole seconds/],
   ])('refuses %s', (_name, argv, message) => {
     expect(() => parseFleetArgs(argv, {})).toThrow(UsageError);

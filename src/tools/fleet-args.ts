@@ -17,12 +17,12 @@ export type Broker = { url: string; user: string | null; password: string | null
 export type Change = { set: FleetSettings; unset: SettingKey[] };
 
 export type Command =
-  | { kind: 'status'; broker: Broker; json: boolean; waitMs: number }
+  | { kind: 'status'; broker: Broker; format: 'table' | 'json' | 'prometheus'; waitMs: number }
   | { kind: 'set'; broker: Broker; level: Level; name: string | null; change: Change; waitMs: number };
 
 export function usage(): string {
   return [
-    'Usage: tarvex-cds-fleet [broker flags] status [--json]',
+    'Usage: tarvex-cds-fleet [broker flags] status [--json | --prometheus]',
     '       tarvex-cds-fleet [broker flags] set --all | --group G | --display D key=value ...',
     '',
     'Broker flags, as the displays take them:',
@@ -31,6 +31,8 @@ export function usage(): string {
     '  --fleet-password <text>   its password; prefer TARVEX_FLEET_PASSWORD',
     '  --fleet-ca <file>         PEM of a private CA (TARVEX_FLEET_CA)',
     '  --wait <seconds>          how long to wait for the displays (default 10)',
+    '',
+    'status --prometheus prints a file_sd target list of every display whose /metrics the network reaches.',
     '',
     `Settings: ${SETTING_KEYS.join(', ')}. key= takes a key out of the level.`,
     'staffPin=<digits> is sent as a salted hash, never as the digits; staffPin=none removes the PIN.',
@@ -94,7 +96,7 @@ export function parseFleetArgs(argv: readonly string[], env: Env): Command {
       const value = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`${name} needs a value`);
       flags.set(name, value);
-    } else if (arg === '--all' || arg === '--json') {
+    } else if (arg === '--all' || arg === '--json' || arg === '--prometheus') {
       flags.set(arg, '');
     } else if (arg.startsWith('--')) {
       throw new UsageError(`unknown flag ${name}`);
@@ -117,7 +119,8 @@ export function parseFleetArgs(argv: readonly string[], env: Env): Command {
   const [command, ...args] = rest;
   if (command === 'status') {
     if (args.length > 0) throw new UsageError(`status takes no ${JSON.stringify(args[0])}`);
-    return { kind: 'status', broker, json: flags.has('--json'), waitMs };
+    if (flags.has('--json') && flags.has('--prometheus')) throw new UsageError('status takes --json or --prometheus, not both');
+    return { kind: 'status', broker, format: flags.has('--json') ? 'json' : flags.has('--prometheus') ? 'prometheus' : 'table', waitMs };
   }
   if (command === 'set') {
     const levels = [flags.has('--all'), flags.has('--group'), flags.has('--display')].filter(Boolean).length;

@@ -20,6 +20,8 @@ export type DisplayRow = {
   tillListening: boolean | null;
   /** The time of its last health message, else null. */
   lastSeen: string | null;
+  /** `host:port` of its /metrics on the network; null when it listens on loopback only. */
+  scrape: string | null;
 };
 
 export async function connectConsole(broker: Broker): Promise<MqttClient> {
@@ -90,6 +92,7 @@ export async function fleetStatus(client: MqttClient, waitMs: number): Promise<D
       locale: text(status['locale']),
       tillListening: typeof status['tillListening'] === 'boolean' ? status['tillListening'] : null,
       lastSeen: null,
+      scrape: text(status['scrape']),
     });
   }
   for (const [topic, payload] of messages) {
@@ -148,4 +151,11 @@ export async function setLevel(client: MqttClient, level: Level, name: string | 
   }
   for (const id of waiting) outcomes.set(id, { id, answer: 'no answer', errors: [] });
   return { topic, revision: message.revision, settings: message.settings, outcomes: [...outcomes.values()].sort((a, b) => a.id.localeCompare(b.id)) };
+}
+
+/** Prometheus file_sd targets: every display that can be scraped, labelled with its id and group. */
+export function scrapeTargets(rows: DisplayRow[]): { targets: string[]; labels: Record<string, string> }[] {
+  return rows
+    .filter((r) => r.scrape !== null)
+    .map((r) => ({ targets: [r.scrape as string], labels: { display: r.id, group: r.group ?? '' } }));
 }
