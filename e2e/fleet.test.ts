@@ -228,7 +228,7 @@ describe.skipIf(brokerMissing !== null)('the fleet console', () => {
 
     const first = await run(['set', '--group', 'north', 'locale=de-DE', 'checkoutSeconds=7', 'staffPin=2468']);
     expect([first.code, first.err]).toEqual([0, '']);
-    expect(first.out).toMatch(/revision 1: .*"staffPin":"\(hash\)".*\n  shop-1: applied$/m);
+    expect(first.out).toMatch(/revision 1: .*"staffPin":"\(hash\)".*\n {2}shop-1: applied$/m);
     expect(first.out).not.toMatch(/shop-2|2468/);
     const second = await run(['set', '--group', 'north', 'amounts=money', 'staffPin=']);
     expect(second.code).toBe(0);
