@@ -1,6 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Every import names the file that defines what it takes: folders have no index to go through.
+const noIndex = {
+  regex: '(^|/)index(\\.js)?$',
+  message: 'Import the file that defines it: folders have no index.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/*.js', '!eslint.config.js'] },
   js.configs.recommended,
@@ -9,6 +15,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { patterns: [noIndex] }],
     },
   },
   {
@@ -19,6 +26,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            noIndex,
             { regex: '^(\\.\\./)+src/(?!shared/)', message: 'The screen imports from src/ only through src/shared/.' },
           ],
         },
@@ -37,6 +45,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            noIndex,
             { regex: outside, message: 'src/shared/ imports nothing from the rest of the engine.' },
             { regex: '^node:', message: 'src/shared/ runs in the browser too: it imports no Node module.' },
           ],

@@ -2,9 +2,10 @@
  * The home screen and its screen link on loopback, as the benchmarks run them: a checkout time
  * of 5 s that is read but never saved, and no network address to show.
  */
-import { HomePage, helpLinks } from '../src/home/index.js';
-import type { Monitor } from '../src/monitor/index.js';
-import { startScreenLink, type ScreenLink } from '../src/screen-link/index.js';
+import { helpLinks } from '../src/home/help-links.js';
+import { HomePage } from '../src/home/home-page.js';
+import type { Monitor } from '../src/monitor/monitor.js';
+import { startScreenLink, type ScreenLink } from '../src/screen-link/server.js';
 
 /**
  * Starts the home screen and a screen link for it on a free port; `monitor` answers /healthz and

@@ -19,7 +19,7 @@ type Cpu = { user: number; system: number };
 /** In the child: the screen link with a monitor that has seen a day's worth of till requests. */
 async function serve(): Promise<void> {
   const { startHomeLink } = await import('./home-link.js');
-  const { Monitor } = await import('../src/monitor/index.js');
+  const { Monitor } = await import('../src/monitor/monitor.js');
   const monitor = new Monitor({ version: '1.0.0', tillPort: 8080, queueLength: () => 0, storeFailing: () => false });
   monitor.tillListening(8080, () => true);
   const routes = ['update_cart', 'update_cart', 'update_cart', 'test', 'add_customer', 'other'] as const;

@@ -3,7 +3,7 @@
  * `JSON.parse` of the same bytes (which keeps no kinds and checks nothing).
  */
 import { readFileSync } from 'node:fs';
-import { AppState } from '../src/sale/index.js';
+import { AppState } from '../src/sale/app-state.js';
 import { isJsonObject, readJson } from '../src/sale/json.js';
 import { median, type Bench } from './result.js';
 

@@ -39,7 +39,7 @@ async function serve(role: Role): Promise<void> {
   let port: number;
   if (role === 'bare' || role === 'reader') {
     const { readJsonBody, isJsonObject } = await import('../src/sale/json.js');
-    const { AppState } = await import('../src/sale/index.js');
+    const { AppState } = await import('../src/sale/app-state.js');
     const read = (bytes: Buffer): void => {
       if (role === 'bare') JSON.parse(bytes.toString('utf8'));
       else {
@@ -62,7 +62,7 @@ async function serve(role: Role): Promise<void> {
   } else {
     const { Server } = await import('../src/till/server.js');
     const { TILL_DEFAULTS } = await import('../src/config.js');
-    const { Monitor } = await import('../src/monitor/index.js');
+    const { Monitor } = await import('../src/monitor/monitor.js');
     // Counted and timed for the figures, as the engine does.
     const monitor = new Monitor({ version: '0', tillPort: 0, queueLength: () => 0, storeFailing: () => false });
     const server = await Server.init(() => {}, async () => null, {

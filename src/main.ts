@@ -4,29 +4,38 @@
  * link and the screen link. Each listener prints one line with its URL once it is bound.
  */
 import { parseSettings, SettingsError, TILL_DEFAULTS, weakTokenReason, type Settings } from './config.js';
-import { PlaylistStore, Promotions } from './promotions/index.js';
+import { PlaylistStore } from './promotions/playlist-store.js';
+import { Promotions } from './promotions/promotions.js';
 import { withDeadline } from './deadline.js';
-import { LiveSettings, readFleetCa, scrapeAddress, startFleet, type Fleet } from './fleet/index.js';
-import { HomePage, helpLinks, PictureFile } from './home/index.js';
+import { LiveSettings } from './fleet/live.js';
+import { scrapeAddress } from './fleet/scrape.js';
+import { readFleetCa, startFleet, type Fleet } from './fleet/start.js';
+import { helpLinks } from './home/help-links.js';
+import { HomePage } from './home/home-page.js';
+import { PictureFile } from './home/picture-file.js';
 import { exactAmounts, moneyAmounts } from './home/amounts.js';
-import { kioskUrl, startKiosk } from './kiosk/index.js';
-import { catalogOf, fill, resolveLocale, screenLocale, type ResolvedLocale } from './locale/index.js';
+import { startKiosk } from './kiosk/launch.js';
+import { kioskUrl } from './kiosk/url.js';
+import { resolveLocale, screenLocale, type ResolvedLocale } from './locale/resolve.js';
+import { fill } from './shared/catalog.js';
+import { catalogOf } from './shared/catalogs/languages.js';
 import { numberingSystemOf } from './locale/money.js';
 import { log, setLogLevel } from './log.js';
 import { messageOf } from './shared/message-of.js';
-import { Monitor } from './monitor/index.js';
-import { httpUrl, listenHostProblem, machineAddresses } from './net/index.js';
-import { pairingFor } from './pairing/index.js';
-import { PICTURE_LIMIT, StaffPin, startScreenLink, type ScreenLink } from './screen-link/index.js';
+import { Monitor } from './monitor/monitor.js';
+import { httpUrl, machineAddresses } from './net/address.js';
+import { listenHostProblem } from './net/listen-host.js';
+import { pairingFor } from './pairing/setup.js';
+import { PICTURE_LIMIT } from './screen-link/body.js';
+import { startScreenLink, type ScreenLink } from './screen-link/server.js';
+import { StaffPin } from './screen-link/staff-pin.js';
 import { defaultScreenDir } from './screen-link/static-files.js';
-import {
-  networkAddressService,
-  preferenceStoreService,
-  registerServices,
-  screenFilesService,
-  wifiAddress,
-} from './services/index.js';
-import { CheckoutSettings, DataFolder, PreferenceStore } from './store/index.js';
+import { registerServices } from './services/register.js';
+import { networkAddressService, preferenceStoreService, screenFilesService } from './services/start-up.js';
+import { wifiAddress } from './services/wifi-address.js';
+import { CheckoutSettings } from './store/checkout-settings.js';
+import { DataFolder } from './store/data-folder.js';
+import { PreferenceStore } from './store/preference-store.js';
 import { endBySignal, stopOnSignals } from './stop.js';
 import { KeptListening } from './till/keep-listening.js';
 import { Server } from './till/server.js';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './log.js';
-import { DataFolder } from './store/index.js';
+import { DataFolder } from './store/data-folder.js';
 import { STOP_WRITES_MS, stopOnSignals } from './stop.js';
 
 const never = (): Promise<void> => new Promise(() => {});

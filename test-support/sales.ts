@@ -3,7 +3,7 @@
  * write a real such as 12.0 (it writes 12), so `real(12)` marks a number to be written with a
  * point; `literal(text)` puts JSON text in as it is (1e400, a wrong kind, a broken value).
  */
-import { AppState } from '../src/sale/index.js';
+import { AppState } from '../src/sale/app-state.js';
 import { isJsonObject, readJson } from '../src/sale/json.js';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { Navigator } from '../navigation';
+import { Navigator } from '../navigation/Navigator';
 import { useCustomerForm } from './useCustomerForm';
 
 const api = vi.hoisted(() => ({

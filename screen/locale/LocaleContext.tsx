@@ -2,7 +2,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo } from 'preact/hooks';
 import type { ScreenLocale } from '../../src/shared/protocol';
 import type { Catalog } from '../../src/shared/catalog';
-import { catalogOf } from '../../src/shared/catalogs/index';
+import { catalogOf } from '../../src/shared/catalogs/languages';
 
 /** The screen's language: its fixed texts, writing direction and digits. */
 export type ScreenLanguage = { texts: Catalog; lang: string; dir: 'ltr' | 'rtl'; count: (n: bigint) => string };

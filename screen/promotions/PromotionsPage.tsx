@@ -3,8 +3,9 @@ import type { TextKey } from '../../src/shared/catalog';
 import { SCREEN_PATHS, screenPath, type PlaylistBody, type PromotionEntry } from '../../src/shared/protocol';
 import { ActionError, api } from '../link/api';
 import { useTexts } from '../locale/LocaleContext';
-import { ScreenNavigator, useRoute } from '../navigation';
-import { Icon } from '../theme';
+import { ScreenNavigator } from '../navigation/ScreenNavigator';
+import { useRoute } from '../navigation/route';
+import { Icon } from '../theme/icons';
 import './promotions-page.css';
 
 /** The files a promotion may be; the engine tells them by their bytes and has the last word. */

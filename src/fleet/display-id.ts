@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { FLEET_NAME } from '../config.js';
-import { DamagedFileError, type DataFolder } from '../store/index.js';
+import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 
 export const DISPLAY_ID_FILE = 'display-id';
 

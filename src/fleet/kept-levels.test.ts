@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { KEPT_LEVELS_FILE, KeptLevels } from './kept-levels.js';
 import type { Levels } from './settings.js';
 

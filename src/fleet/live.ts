@@ -4,7 +4,7 @@
  */
 import type { AmountsMode } from '../config.js';
 import { exactAmounts, moneyAmounts, type AmountTexts } from '../home/amounts.js';
-import { resolveLocale, screenLocale, type ResolvedLocale } from '../locale/index.js';
+import { resolveLocale, screenLocale, type ResolvedLocale } from '../locale/resolve.js';
 import { numberingSystemOf } from '../locale/money.js';
 import { log } from '../log.js';
 import type { ScreenLocale } from '../shared/protocol.js';

@@ -1,6 +1,6 @@
 /** Where Prometheus on the shop's network reaches this display's /metrics, for the fleet's target list. */
 import { isIP } from 'node:net';
-import { isLoopbackHost } from '../net/index.js';
+import { isLoopbackHost } from '../net/loopback.js';
 
 /**
  * `host:port` of the screen link as seen from the network, or null when it listens on loopback

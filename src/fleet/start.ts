@@ -4,8 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Settings } from '../config.js';
-import type { FleetHealth } from '../monitor/index.js';
-import type { DataFolder } from '../store/index.js';
+import type { FleetHealth } from '../monitor/health.js';
+import type { DataFolder } from '../store/data-folder.js';
 import { loadOrCreateDisplayId, newDisplayId } from './display-id.js';
 import { KeptLevels } from './kept-levels.js';
 import type { LiveSettings } from './live.js';

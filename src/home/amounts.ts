@@ -5,7 +5,9 @@
  */
 import { cashStepUnits } from '../locale/currency.js';
 import { moneyFormat } from '../locale/money.js';
-import { DiscountType, isAbove, isAtLeast, PayMethods, type AppState } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
+import { DiscountType, PayMethods } from '../sale/enums.js';
+import { isAbove, isAtLeast } from '../sale/num.js';
 import { ownForm, realForm, twoDecimalForm } from '../sale/forms.js';
 import { less, receipt } from './receipt.js';
 import { settlement } from './settlement.js';

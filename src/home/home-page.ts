@@ -6,14 +6,15 @@
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
 import type { AddCustomer, HelpLinks, PromotionsModel, ScreenLocale, ScreenState, Toast } from '../shared/protocol.js';
-import { PageStatus, type AppState } from '../sale/index.js';
-import { DEFAULT_DURATION_SECONDS } from '../store/index.js';
+import type { AppState } from '../sale/app-state.js';
+import { PageStatus } from '../sale/enums.js';
+import { DEFAULT_DURATION_SECONDS } from '../store/checkout-settings.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 import { CheckoutCountdown } from './countdown.js';
 import type { Deadline } from '../deadline.js';
 import type { PictureFile } from './picture-file.js';
 import { pageModel } from './screen-model.js';
-import type { Promotions } from '../promotions/index.js';
+import type { Promotions } from '../promotions/promotions.js';
 
 export type HomePageOptions = {
   /** The help page's three addresses (see `helpLinks`). */

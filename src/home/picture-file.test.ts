@@ -9,7 +9,8 @@ import { setLogSink } from '../log.js';
 import { helpLinks } from './help-links.js';
 import { HomePage } from './home-page.js';
 import { PictureFile, PICTURE_FILE } from './picture-file.js';
-import { DamagedFileError, DataFolder, LandedLateError, PreferenceStore } from '../store/index.js';
+import { DamagedFileError, DataFolder, LandedLateError } from '../store/data-folder.js';
+import { PreferenceStore } from '../store/preference-store.js';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

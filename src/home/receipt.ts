@@ -4,7 +4,10 @@
  * after that adds the rounded figures, so what the customer reads adds up.
  */
 import { decimalOf, minus, roundedUnits, shifted, times, type Decimal } from '../sale/decimal.js';
-import { DiscountType, toReal, type AppState, type CartItem, type Num } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
+import type { CartItem } from '../sale/cart-item.js';
+import { DiscountType } from '../sale/enums.js';
+import { toReal, type Num } from '../sale/num.js';
 
 /**
  * A figure in minor units; a real only where the sale holds a number past the range of reals

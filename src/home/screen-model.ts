@@ -3,7 +3,9 @@
  * page shows. Pure: the screen draws these texts as they are.
  */
 import type { CartLine, HelpLinks, PageModel, PageOf } from '../shared/protocol.js';
-import { PageStatus, type AppState, type CartItem } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
+import type { CartItem } from '../sale/cart-item.js';
+import { PageStatus } from '../sale/enums.js';
 import { exactAmounts, type AmountTexts } from './amounts.js';
 
 /**

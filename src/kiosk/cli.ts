@@ -7,7 +7,7 @@
  */
 import { usageLine } from '../commands.js';
 import { parseSettings, SettingsError } from '../config.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
 import { launchKiosk } from './launch.js';
 import { kioskUrl } from './url.js';

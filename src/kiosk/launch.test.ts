@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
 import { ChromiumNotFoundError, findChromium, pathLookupIn } from './find-chromium.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { launchKiosk, startKiosk, type Kiosk } from './launch.js';
 
 function browserOnThisMachine(): string | null {

@@ -5,7 +5,7 @@ import { messageOf } from '../shared/message-of.js';
 import { kioskArgs } from './args.js';
 import { findChromium, pathLookupIn } from './find-chromium.js';
 import { addressSecrets, OutputTail } from './output-tail.js';
-import type { DataFolder } from '../store/index.js';
+import type { DataFolder } from '../store/data-folder.js';
 import { prepareProfile } from './profile.js';
 
 export type LaunchKioskOptions = {

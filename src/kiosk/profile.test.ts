@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { prepareProfile } from './profile.js';
 
 describe('prepareProfile', () => {

@@ -1,4 +1,4 @@
-import { httpUrl } from '../net/index.js';
+import { httpUrl } from '../net/address.js';
 
 /**
  * The screen's address for a browser on this computer: loopback when the link listens on every

@@ -1,4 +1,4 @@
-import { isLoopbackHost } from '../net/index.js';
+import { isLoopbackHost } from '../net/loopback.js';
 
 /** A wildcard listen address: reachable on every address of this machine. */
 function isWildcard(host: string): boolean {

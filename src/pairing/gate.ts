@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { commandFor } from '../commands.js';
 import { SCREEN_PATHS } from '../shared/protocol.js';
-import type { Gate } from '../net/index.js';
+import type { Gate } from '../net/gate.js';
 
 /** The cookie in which a paired browser keeps the key. */
 export const PAIR_COOKIE = 'tarvex_pair';

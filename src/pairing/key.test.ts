@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from './key.js';
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'pairing-'));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DamagedFileError, type DataFolder } from '../store/index.js';
+import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 
 /** The file in the data folder that holds the pairing key. */
 export const PAIRING_KEY_FILE = 'pairing-key';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { PAIRING_KEY_FILE } from './key.js';
 import { pairingFor } from './setup.js';
 import { holdFileThreads } from '../../test-support/hang.js';
@@ -72,7 +72,7 @@ describe('pairingFor', () => {
     const run = spawnSync(
       process.execPath,
       ['--input-type=module', '-e', `const { pairingFor } = await import(${JSON.stringify(join(import.meta.dirname, '..', '..', 'dist', 'src', 'pairing', 'setup.js'))});
-const { DataFolder } = await import(${JSON.stringify(join(import.meta.dirname, '..', '..', 'dist', 'src', 'store', 'index.js'))});
+const { DataFolder } = await import(${JSON.stringify(join(import.meta.dirname, '..', '..', 'dist', 'src', 'store', 'data-folder.js'))});
 console.log((await pairingFor('0.0.0.0', new DataFolder(${JSON.stringify(dataDir)}))).fault)`],
       { encoding: 'utf8', uid: 65534, gid: 65534 },
     );

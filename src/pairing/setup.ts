@@ -2,8 +2,9 @@ import { commandFor } from '../commands.js';
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
-import { isLoopbackHost, type Gate } from '../net/index.js';
-import type { DataFolder } from '../store/index.js';
+import type { Gate } from '../net/gate.js';
+import { isLoopbackHost } from '../net/loopback.js';
+import type { DataFolder } from '../store/data-folder.js';
 import { createPairingGate } from './gate.js';
 import { loadOrCreatePairingKey, newPairingKey } from './key.js';
 

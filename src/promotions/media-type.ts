@@ -4,7 +4,7 @@
  * WebM). MP4 files carry other codecs too, which tablet browsers may not play: only one with an
  * H.264 track is taken.
  */
-import { sniffImageType } from '../media/index.js';
+import { sniffImageType } from '../media/sniff.js';
 
 export type MediaKind = 'picture' | 'video';
 

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { messageOf } from '../shared/message-of.js';
-import { DamagedFileError, type DataFolder } from '../store/index.js';
+import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 import { sniffMediaType, type MediaKind } from './media-type.js';
 import { EMPTY_PLAYLIST, PlaylistRefusal, type MediaFile, type Playlist, type PlaylistItem } from './playlist.js';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { PlaylistRefusal, type PlaylistLimits } from './playlist.js';
 import { MEDIA_FOLDER, PLAYLIST_FILE, PlaylistStore } from './playlist-store.js';
 import { Promotions } from './promotions.js';

@@ -6,7 +6,7 @@
  */
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
-import { DamagedFileError } from '../store/index.js';
+import { DamagedFileError } from '../store/data-folder.js';
 import { mediaFile, type PlaylistStore } from './playlist-store.js';
 import {
   added,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppState, NoMatchingValueError, PageStatus, SaleStateError, TypeMismatchError, type Num } from './index.js';
+import { AppState } from './app-state.js';
+import { PageStatus } from './enums.js';
+import { NoMatchingValueError, SaleStateError, TypeMismatchError } from './errors.js';
+import type { Num } from './num.js';
 import { literals, saleState } from '../../test-support/sales.js';
 
 /** Raw JSON per key; null leaves the key out. Kept as text so that 2 and 2.0 stay apart. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem, Product, type Num } from './index.js';
+import { CartItem } from './cart-item.js';
+import type { Num } from './num.js';
+import { Product } from './product.js';
 
 const product = new Product({
   variation_id: 1n, product_id: 2n, sell_price_inc_tax: '', product_image_url: '', product_variation_name: '',

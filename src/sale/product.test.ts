@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Product, StockTracker, TypeMismatchError, type Num } from './index.js';
+import { TypeMismatchError } from './errors.js';
+import type { Num } from './num.js';
+import { Product, StockTracker } from './product.js';
 import { parseJson, writeJson, type JsonObject } from './json.js';
 
 const obj = (text: string) => parseJson(text) as JsonObject;

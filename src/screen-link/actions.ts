@@ -1,7 +1,7 @@
 /** The screen's API: edit mode, the picture, customer answers, the checkout duration and the Wi-Fi address. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
-import { sniffImageType } from '../media/index.js';
+import { sniffImageType } from '../media/sniff.js';
 import { messageOf } from '../shared/message-of.js';
 import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../shared/protocol.js';
 import { isInt64 } from '../shared/int64.js';

@@ -1,6 +1,6 @@
 /** GET /healthz and GET /metrics on the screen link: what monitors read, from memory only. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Monitor } from '../monitor/index.js';
+import type { Monitor } from '../monitor/monitor.js';
 import { HttpError, sendJson } from './respond.js';
 
 const PATHS: ReadonlySet<string> = new Set(['/healthz', '/metrics']);

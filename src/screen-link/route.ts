@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultLog } from '../log.js';
 import type { ScreenPath } from '../shared/protocol.js';
-import type { Promotions } from '../promotions/index.js';
+import type { Promotions } from '../promotions/promotions.js';
 import type { Display, DurationSettings } from './display.js';
 import { HttpError } from './respond.js';
 import type { StaffPin } from './staff-pin.js';

@@ -11,9 +11,11 @@ import { HttpError, sendError } from './respond.js';
 import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
 import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
-import { httpUrl, listen, machineAddresses, type Gate } from '../net/index.js';
-import type { Monitor } from '../monitor/index.js';
-import type { Promotions } from '../promotions/index.js';
+import { httpUrl, machineAddresses } from '../net/address.js';
+import type { Gate } from '../net/gate.js';
+import { listen } from '../net/listen.js';
+import type { Monitor } from '../monitor/monitor.js';
+import type { Promotions } from '../promotions/promotions.js';
 import { isMonitorPath, monitorAnswer } from './monitoring.js';
 
 export type ScreenLinkOptions = {

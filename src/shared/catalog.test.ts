@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fill, pieces, placeholders, type TextKey } from './catalog.js';
-import { catalogOf, catalogs, regionTexts } from './catalogs/index.js';
+import { catalogOf, catalogs, regionTexts } from './catalogs/languages.js';
 import { en } from './catalogs/en.js';
 
 const keys = Object.keys(en).sort() as TextKey[];

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, DataFolder, LandedLateError, PreferenceStore, SecureSharedPreference } from './index.js';
+import { CheckoutSettings } from './checkout-settings.js';
+import { DataFolder, LandedLateError } from './data-folder.js';
+import { PreferenceStore } from './preference-store.js';
+import { SecureSharedPreference } from './secure-shared-preference.js';
 
 let root: string;
 let dir: string;

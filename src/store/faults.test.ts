@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdFileThreads } from '../../test-support/hang.js';
 import { DeadlineError } from '../deadline.js';
 import { setLogSink } from '../log.js';
-import { CheckoutSettings, DataFolder, PreferenceStore } from './index.js';
+import { CheckoutSettings } from './checkout-settings.js';
+import { DataFolder } from './data-folder.js';
+import { PreferenceStore } from './preference-store.js';
 
 const storeIn = (dir: string) => new PreferenceStore(new DataFolder(dir));
 

@@ -1,5 +1,6 @@
 import { log, logEnabled } from '../log.js';
-import { AppState, SaleStateError } from '../sale/index.js';
+import { AppState } from '../sale/app-state.js';
+import { SaleStateError } from '../sale/errors.js';
 import { textForm } from '../sale/forms.js';
 import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValue } from '../sale/json.js';
 import { authValue } from './auth.js';

@@ -1,5 +1,5 @@
 import type { AddCustomer } from '../shared/protocol.js';
-import type { AppState } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
 
 /** The routes a till request can take, by the last segment of its path; anything else counts as "other". */
 export const TILL_ROUTES = ['update_cart', 'test', 'add_customer'] as const;

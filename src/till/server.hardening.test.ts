@@ -5,10 +5,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { HomePage, helpLinks } from '../home/index.js';
+import { helpLinks } from '../home/help-links.js';
+import { HomePage } from '../home/home-page.js';
 import { setLogSink } from '../log.js';
 import type { PageModel } from '../shared/protocol.js';
-import type { AppState } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';

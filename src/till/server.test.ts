@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel, setLogSink } from '../log.js';
 import type { AddCustomer } from '../shared/protocol.js';
-import type { AppState } from '../sale/index.js';
+import type { AppState } from '../sale/app-state.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';
 import { exchange, RawConnection, requestBytes, type RawRequest } from '../../test-support/raw-http.js';

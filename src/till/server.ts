@@ -1,7 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { listen } from '../net/index.js';
+import { listen } from '../net/listen.js';
 import { fill } from '../shared/catalog.js';
 import { en } from '../shared/catalogs/en.js';
 import { log } from '../log.js';

@@ -9,7 +9,7 @@ import { usageLine } from '../commands.js';
 import { parseSettings, SettingsError, type Settings } from '../config.js';
 import { loadOrCreatePairingKey, PAIRING_KEY_FILE } from '../pairing/key.js';
 import { keyHandover, PairingUserError, type Owner } from '../pairing/owner.js';
-import { DataFolder } from '../store/index.js';
+import { DataFolder } from '../store/data-folder.js';
 import { pairingTarget, pairingUrl } from '../pairing/address.js';
 import { terminalQr } from '../pairing/terminal-qr.js';
 import { wifiAddress } from '../services/wifi-address.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HomePage } from '../home/index.js';
+import { HomePage } from '../home/home-page.js';
 import { setLogSink } from '../log.js';
 import type { PageKind } from '../shared/protocol.js';
 import { TILL_DEFAULTS } from '../config.js';

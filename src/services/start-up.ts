@@ -3,11 +3,8 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import type { PreferenceStore } from '../store/index.js';
+import type { PreferenceStore } from '../store/preference-store.js';
 import type { Service } from './register.js';
-
-export { registerServices, type Service } from './register.js';
-export { selectWifiAddress, wifiAddress } from './wifi-address.js';
 
 /**
  * The preference store's data folder, made and checked; the store answers from memory all the

@@ -1,3 +1,0 @@
-export { AppColors } from './colors';
-export { FilledButton } from './FilledButton';
-export { Icon, type IconName } from './icons';

@@ -1,1 +1,0 @@
-export { sniffImageType } from './sniff.js';
