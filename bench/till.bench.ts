@@ -1,9 +1,11 @@
 /**
  * Till link throughput: update_cart requests per second on kept-alive connections, against a
- * bare node:http server that only parses the same body with JSON.parse. A second figure holds the
- * link against a bare server that reads the body with the sale reader, which shows what the link
- * itself costs apart from reading the sale. Each server runs in its own process and the load
- * comes from wrk (or, without wrk, a Node client in a process of its own).
+ * bare node:http server that only parses the same body with JSON.parse, at each of several
+ * connection counts. A second figure at each count holds the link against a bare server that
+ * reads the body with the sale reader, which shows what the link itself costs apart from reading
+ * the sale. Each server runs in its own process and the load comes from wrk (or, without wrk, a
+ * Node client in a process of its own). `npm run bench -- till 1,8` measures at 1 and 8
+ * connections only (each from 1 to 64).
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,13 +16,15 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
 import { line, saleBody } from '../test-support/sales.js';
 import { forkChild } from './child.js';
-import { median, type Bench } from './result.js';
+import { median, type Bench, type BenchResult } from './result.js';
 
-const SECONDS = 3;
+const SECONDS = 2;
 const ROUNDS = 5;
 /** A first, untimed run of each server, so that no round times a cold one. */
 const WARM_UP_SECONDS = 1;
-const CONNECTIONS = 16;
+/** The connection counts measured unless the command line names others. */
+const CONNECTION_COUNTS = [1, 4, 16, 64];
+const MAX_CONNECTIONS = 64;
 const WRK = '/usr/bin/wrk';
 const ROLE = process.env['TILL_BENCH_ROLE'];
 
@@ -82,9 +86,21 @@ async function start(role: Role): Promise<{ child: ChildProcess; port: number }>
   return { child, port: ready.port };
 }
 
+/** The connection counts named after the module's name on the command line ("1,8,64"), or the usual ones. */
+function connectionCounts(): number[] {
+  const given = process.argv[3];
+  if (given === undefined) return CONNECTION_COUNTS;
+  const counts = given.split(',').map(Number);
+  if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_CONNECTIONS)) {
+    throw new Error(`connection counts are whole numbers from 1 to ${MAX_CONNECTIONS}, such as 1,8,64; got ${given}`);
+  }
+  return counts;
+}
+
 /** Requests per second from wrk; refuses a run with failed requests. */
-function wrk(port: number, luaFile: string, seconds: number): Promise<number> {
-  const args = ['-t2', `-c${CONNECTIONS}`, `-d${seconds}s`, '-s', luaFile, `http://127.0.0.1:${port}/update_cart`];
+function wrk(port: number, luaFile: string, connections: number, seconds: number): Promise<number> {
+  const threads = Math.min(2, connections);
+  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '-s', luaFile, `http://127.0.0.1:${port}/update_cart`];
   return new Promise((resolve, reject) => {
     execFile(WRK, args, (error, stdout) => {
       if (error) return reject(error);
@@ -97,9 +113,16 @@ function wrk(port: number, luaFile: string, seconds: number): Promise<number> {
 }
 
 /** Without wrk: the same load from a Node client, in a process of its own. */
-function nodeClient(port: number, bodyFile: string, seconds: number): Promise<number> {
+function nodeClient(port: number, bodyFile: string, connections: number, seconds: number): Promise<number> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, TILL_BENCH_ROLE: 'client', TILL_BENCH_PORT: String(port), TILL_BENCH_BODY: bodyFile, TILL_BENCH_SECONDS: String(seconds) },
+    env: {
+      ...process.env,
+      TILL_BENCH_ROLE: 'client',
+      TILL_BENCH_PORT: String(port),
+      TILL_BENCH_BODY: bodyFile,
+      TILL_BENCH_CONNECTIONS: String(connections),
+      TILL_BENCH_SECONDS: String(seconds),
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -113,7 +136,8 @@ function nodeClient(port: number, bodyFile: string, seconds: number): Promise<nu
 async function load(): Promise<void> {
   const port = Number(process.env['TILL_BENCH_PORT']);
   const payload = readFileSync(process.env['TILL_BENCH_BODY']!);
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const connections = Number(process.env['TILL_BENCH_CONNECTIONS']);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const headers = { auth: DEFAULT_AUTH_TOKEN, 'content-type': 'application/json', 'content-length': payload.length };
   const seconds = Number(process.env['TILL_BENCH_SECONDS']);
   const end = Date.now() + seconds * 1000;
@@ -134,7 +158,7 @@ async function load(): Promise<void> {
     }
   };
   try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    await Promise.all(Array.from({ length: connections }, worker));
     process.send?.({ rate: done / seconds });
   } catch (error) {
     process.send?.({ error: String(error) });
@@ -142,7 +166,49 @@ async function load(): Promise<void> {
   agent.destroy();
 }
 
+type Measure = (port: number, connections: number, seconds: number) => Promise<number>;
+
+const ROLES = ['bare', 'reader', 'till'] as const;
+
+/** Requests per second of each server at one connection count, round by round. */
+async function rounds(servers: { port: number }[], measure: Measure, connections: number): Promise<Record<Role, number[]>> {
+  const rates: Record<Role, number[]> = { till: [], bare: [], reader: [] };
+  for (const { port } of servers) await measure(port, connections, WARM_UP_SECONDS);
+  // The machine's speed drifts: each round times the three servers back to back, in turns of
+  // order, and the figures are the median of the rounds' own ratios.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < ROLES.length; k++) {
+      const i = (round + k) % ROLES.length;
+      rates[ROLES[i]!].push(await measure(servers[i]!.port, connections, SECONDS));
+    }
+  }
+  return rates;
+}
+
+/** The two figures of one connection count. */
+function figures(rates: Record<Role, number[]>, connections: number, how: string): BenchResult[] {
+  const [bare, reader, till] = ROLES.map((role) => median(rates[role]));
+  const perRound = (baseline: Role) => median(rates.till.map((rate, round) => rate / rates[baseline][round]!));
+  const at = `${connections} connection${connections === 1 ? '' : 's'}`;
+  return [
+    {
+      name: `till update_cart requests/s vs bare node:http + JSON.parse, ${at}`,
+      ratio: perRound('bare'),
+      target: { min: 0.9 },
+      detail: `${Math.round(till!)} vs ${Math.round(bare!)} req/s, ${how}`,
+    },
+    {
+      name: `till update_cart requests/s vs bare node:http + the sale reader, ${at}`,
+      ratio: perRound('reader'),
+      // Shown for insight: what the link costs beyond reading the sale.
+      target: null,
+      detail: `${Math.round(till!)} vs ${Math.round(reader!)} req/s, ${how}`,
+    },
+  ];
+}
+
 const bench: Bench = async () => {
+  const counts = connectionCounts();
   const dir = mkdtempSync(join(tmpdir(), 'till-bench-'));
   const bodyFile = join(dir, 'body.json');
   const luaFile = join(dir, 'post.lua');
@@ -154,46 +220,21 @@ const bench: Bench = async () => {
       `wrk.method = "POST"\nwrk.body = f:read("*a")\nf:close()\n` +
       `wrk.headers["auth"] = ${JSON.stringify(DEFAULT_AUTH_TOKEN)}\nwrk.headers["Content-Type"] = "application/json"\n`,
   );
-  const measure = existsSync(WRK)
-    ? (port: number, seconds: number) => wrk(port, luaFile, seconds)
-    : (port: number, seconds: number) => nodeClient(port, bodyFile, seconds);
-  const roles = ['bare', 'reader', 'till'] as const;
-  const servers = await Promise.all(roles.map(start));
-  const rates: Record<Role, number[]> = { till: [], bare: [], reader: [] };
+  const measure: Measure = existsSync(WRK)
+    ? (port, connections, seconds) => wrk(port, luaFile, connections, seconds)
+    : (port, connections, seconds) => nodeClient(port, bodyFile, connections, seconds);
+  const how =
+    `${payload.length} B body, kept-alive connections, ` +
+    `${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} rounds of ${SECONDS} s each`;
+  const servers = await Promise.all(ROLES.map(start));
+  const results: BenchResult[] = [];
   try {
-    for (const { port } of servers) await measure(port, WARM_UP_SECONDS);
-    // The machine's speed drifts: each round times the three servers back to back, in turns of
-    // order, and the figures are the median of the rounds' own ratios.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let k = 0; k < roles.length; k++) {
-        const i = (round + k) % roles.length;
-        rates[roles[i]!].push(await measure(servers[i]!.port, SECONDS));
-      }
-    }
+    for (const connections of counts) results.push(...figures(await rounds(servers, measure, connections), connections, how));
   } finally {
     for (const { child } of servers) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
-  const [bare, reader, till] = roles.map((role) => median(rates[role]));
-  const perRound = (baseline: Role) => median(rates.till.map((rate, round) => rate / rates[baseline][round]!));
-  const how =
-    `${payload.length} B body, ${CONNECTIONS} kept-alive connections, ` +
-    `${existsSync(WRK) ? 'wrk' : 'node client'}, median of ${ROUNDS} rounds of ${SECONDS} s each`;
-  return [
-    {
-      name: 'till update_cart requests/s vs bare node:http + JSON.parse',
-      ratio: perRound('bare'),
-      target: { min: 0.8 },
-      detail: `${Math.round(till!)} vs ${Math.round(bare!)} req/s, ${how}`,
-    },
-    {
-      name: 'till update_cart requests/s vs bare node:http + the sale reader',
-      ratio: perRound('reader'),
-      // Shown for insight: what the link costs beyond reading the sale.
-      target: null,
-      detail: `${Math.round(till!)} vs ${Math.round(reader!)} req/s, ${how}`,
-    },
-  ];
+  return results;
 };
 
 export default bench;

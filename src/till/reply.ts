@@ -14,7 +14,7 @@ export function plainReply(status: string, text: string): string {
 }
 
 /**
- * Writes a whole reply and settles once it has been handed to the connection. A till that does
+ * Writes a whole reply and settles once it has gone out to the connection. A till that does
  * not take it within `timeoutMs` (it stopped reading) loses its connection, so that it cannot hold
  * up the requests of everyone else. The time counts from when the reply has the connection: one
  * pipelined behind earlier replies gets it only once theirs have gone out, and waiting for them

@@ -3,7 +3,7 @@
  * slow senders, many connections. Every request must get a whole answer, and a refused one must
  * leave the screen model exactly as it was.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { helpLinks } from '../home/help-links.js';
 import { HomePage } from '../home/home-page.js';
@@ -69,6 +69,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await rig.server.close();
   restoreLog();
 });
@@ -463,17 +464,26 @@ it('a CONNECT request is answered, not dropped', async () => {
 });
 
 describe('a till that stops reading its replies', () => {
-  it('holds up the others only for a bounded time, then is cut off', async () => {
+  it('holds up nobody while its replies wait, and is cut off once one has waited the reply timeout', async () => {
     await restart({ replyTimeoutMs: 300 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const greedy = await RawConnection.open(rig.port);
     greedy.socket.pause();
     // Refusals of about 8 KB each, far more than the connection's buffers hold, never read, with
     // updates between them: one of those is bound to wait on a full connection.
     const refused = requestBytes({ path: `/${'x'.repeat(8000)}`, headers: [AUTH], body: '{}' });
     for (let i = 0; i < 4000; i++) greedy.write(Buffer.concat([refused, requestBytes({ headers: [AUTH], body: sale(`G${i}`) })]));
+    await until(() => rig.seen.length > 2);
     expect((await exchange(rig.port, { headers: [AUTH], body: sale('PATIENT') })).status).toBe(200);
     expect(rig.seen).toContain('PATIENT');
-    await greedy.closed;
+    expect(greedy.socket.destroyed).toBe(false);
+    // Its replies go out until the connection is full; the one that then waits is timed.
+    let gone = false;
+    void greedy.closed.then(() => (gone = true));
+    await until(() => {
+      vi.advanceTimersByTime(100);
+      return gone;
+    });
     expect((await exchange(rig.port, { headers: [AUTH], body: sale('AFTER') })).status).toBe(200);
   });
 });

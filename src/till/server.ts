@@ -218,7 +218,11 @@ export class Server {
     connection.whenClosed(() => clearTimeout(linger));
   }
 
-  /** Answers one request whose body is in; never fails. */
+  /**
+   * Answers one request whose body is in; never fails. It settles once the reply is handed to the
+   * connection, not once the till has taken it: Node keeps a connection's replies in order, and
+   * the next request in the queue need not wait for the network.
+   */
   async #handle(exchange: Exchange, request: TillRequest): Promise<void> {
     let reply: Reply;
     try {
@@ -231,7 +235,7 @@ export class Server {
       return;
     }
     const outgoing = { status: 200, contentType: reply.contentType, body: reply.body, close: exchange.connection.rewritten };
-    await send(exchange.res, exchange.connection, outgoing, this.#options.replyTimeoutMs).catch((error: unknown) =>
+    send(exchange.res, exchange.connection, outgoing, this.#options.replyTimeoutMs).catch((error: unknown) =>
       log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`),
     );
   }
