@@ -15,6 +15,7 @@ export type TillRequest = {
   method: string;
   target: string;
   headers: Record<string, string[] | undefined>;
+  /** Empty for a request without the token: its body was dropped as it came. */
   body: Uint8Array;
   /** Whether its `auth` is the token, checked once, when its head came in. */
   tokenMatched: boolean;
@@ -49,17 +50,20 @@ export function routeOf(target: string): TillRoute | 'other' {
 }
 
 /**
- * Answers one till request, or throws a TillFailure with the status to refuse it with. The body
- * is read as JSON before the route is chosen; the engine changes only once every check passed.
+ * Answers one till request, or throws a TillFailure with the status to refuse it with. With the
+ * token, the body is read as JSON before the route is chosen; without it, the body (dropped as it
+ * came) is never decoded, so that a sender who does not know the token makes the display do no
+ * work. The engine changes only once every check passed.
  */
 export async function answer(request: TillRequest, handlers: TillHandlers, hungUp: AbortSignal): Promise<Reply> {
   const segment = lastSegment(request.target);
   const auth = authValue(request.headers);
-  const { value: json, spaced } = readBody(request.body);
-  if (!ROUTES.has(segment)) throw new TillFailure(404, `no route for ${JSON.stringify(segment)}`);
   if (!request.tokenMatched) {
+    if (!ROUTES.has(segment)) throw noRoute(segment);
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
+  const { value: json, spaced } = readBody(request.body);
+  if (!ROUTES.has(segment)) throw noRoute(segment);
   switch (segment as TillRoute) {
     case 'update_cart':
       if (request.method.toUpperCase() !== 'POST') {
@@ -78,6 +82,10 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
       return { contentType: TEXT_TYPE, body };
     }
   }
+}
+
+function noRoute(segment: string): TillFailure {
+  return new TillFailure(404, `no route for ${JSON.stringify(segment)}`);
 }
 
 /** The body as JSON; nothing of it outlives the request, so its objects may keep the reader's prototype. */

@@ -6,11 +6,14 @@ class BodyAbortedError extends Error {
   override name = 'BodyAbortedError';
 }
 
+const NOTHING = Buffer.alloc(0);
+
 /**
  * Collects a request body as it arrives. Refuses a body past `maxBytes` as soon as that is known
- * (413), without keeping the rest, and one that is not whole within `timeoutMs` (408).
+ * (413), without keeping the rest, and one that is not whole within `timeoutMs` (408). Unless
+ * `keep`, the bytes are counted and dropped, and it settles with an empty buffer once they are in.
  */
-export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: number): Promise<Buffer> {
+export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: number, keep = true): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > maxBytes) {
@@ -32,11 +35,17 @@ export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: n
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > maxBytes) fail(tooLarge(maxBytes));
-      else chunks.push(chunk);
+      else if (keep) chunks.push(chunk);
+      else {
+        // A body nobody will read is taken one read at a time, a turn of the event loop apart:
+        // senders without the token, however fast, leave the loop free for the till.
+        req.pause();
+        setImmediate(() => req.resume());
+      }
     };
     const onEnd = (): void => {
       stop();
-      resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+      resolve(!keep ? NOTHING : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
     };
     const onClose = (): void => {
       if (!req.complete) fail(new BodyAbortedError('the connection closed before the body was in'));

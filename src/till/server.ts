@@ -157,14 +157,15 @@ export class Server {
     const tokenMatched = this.#carriesToken(req);
     const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, tokenMatched };
     if (!tokenMatched) {
-      void this.#receive(exchange).then((body) => body && this.#handle(exchange, { ...head, body }));
+      // Its body is read and dropped: it is never decoded.
+      void this.#receive(exchange, false).then((body) => body && this.#handle(exchange, { ...head, body }));
       return;
     }
     const { maxBodyBytes } = this.#options;
     // A body of unknown length may take up to the largest size; one past it is refused at once.
     const declared = req.headers['content-length'];
     const bytes = declared === undefined ? maxBodyBytes : Math.min(Number(declared), maxBodyBytes);
-    const queued: Queued = { exchange, head, bytes, body: this.#receive(exchange) };
+    const queued: Queued = { exchange, head, bytes, body: this.#receive(exchange, true) };
     if (!this.#queue.offer(queued)) {
       const failure = new TillFailure(503, 'too many requests wait for the display; send again later');
       void queued.body.then((body) => body && this.#refuse(exchange, failure));
@@ -180,11 +181,14 @@ export class Server {
     }
   }
 
-  /** The body once it is in; null when it was refused (the refusal is then on its way) or its till left. */
-  #receive(exchange: Exchange): Promise<Buffer | null> {
+  /**
+   * The body once it is in (empty unless `keep`); null when it was refused (the refusal is then on
+   * its way) or its till left.
+   */
+  #receive(exchange: Exchange, keep: boolean): Promise<Buffer | null> {
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
     const { req, connection } = exchange;
-    return receiveBody(req, maxBodyBytes, bodyTimeoutMs).then(
+    return receiveBody(req, maxBodyBytes, bodyTimeoutMs, keep).then(
       // Parsed in the same read as a request refused before it: its connection is closing.
       (body) => (connection.ending ? null : body),
       (error: Error) => {
