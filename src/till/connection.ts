@@ -1,5 +1,9 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Receiving } from './receive.js';
+
+/** What Node's parser refused on a connection, answered once the replies before it are out. */
+export type Malformed = { status: string; text: string };
 
 /**
  * What the till link keeps of one connection, from its first byte until it closes. It listens
@@ -9,8 +13,10 @@ export class TillConnection {
   readonly socket: Socket;
   /** Its first method was upper-cased: it ends after its first reply. */
   rewritten = false;
-  /** Node's parser gave up on it: it ends once its open replies are out. */
-  broken = false;
+  /** Node's parser gave up on it: the refusal goes out, and the connection ends, once its open replies are out. */
+  broken: Malformed | null = null;
+  /** The body arriving now, if any: a framing error refuses it at once. */
+  receiving: { req: IncomingMessage; refuse: Receiving['refuse'] } | null = null;
   /** Refused mid-body and closing: requests still parsed on it are dropped. */
   ending = false;
   /** Replies not yet finished, oldest first, so that a parse error never cuts into one. */

@@ -8,13 +8,17 @@ class BodyAbortedError extends Error {
 
 const NOTHING = Buffer.alloc(0);
 
+/** A body on its way: `body` settles once it is in; `refuse` fails it at once, as when its framing broke. */
+export type Receiving = { body: Promise<Buffer>; refuse: (failure: TillFailure) => void };
+
 /**
  * Collects a request body as it arrives. Refuses a body past `maxBytes` as soon as that is known
  * (413), without keeping the rest, and one that is not whole within `timeoutMs` (408). Unless
  * `keep`, the bytes are counted and dropped, and it settles with an empty buffer once they are in.
  */
-export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: number, keep = true): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: number, keep = true): Receiving {
+  let refuse: (failure: TillFailure) => void = () => {};
+  const body = new Promise<Buffer>((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > maxBytes) {
       reject(tooLarge(maxBytes));
@@ -54,10 +58,12 @@ export function receiveBody(req: IncomingMessage, maxBytes: number, timeoutMs: n
       () => fail(new TillFailure(408, `the body did not arrive within ${timeoutMs} ms`)),
       timeoutMs,
     );
+    refuse = fail;
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('close', onClose);
   });
+  return { body, refuse: (failure) => refuse(failure) };
 }
 
 function tooLarge(maxBytes: number): TillFailure {

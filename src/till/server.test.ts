@@ -277,9 +277,10 @@ describe('connections', () => {
   });
 
   it.each([
-    ['lower case', 'post'],
-    ['upper case', 'POST'],
-  ])('answers a request in %s before a pipelined one that Node cannot parse, then ends', async (_name, method) => {
+    // The reply to a rewritten request ends its connection: nothing is left to refuse.
+    ['lower case', 'post', null],
+    ['upper case', 'POST', 400],
+  ])('answers a request in %s before a pipelined one that Node cannot parse, then ends', async (_name, method, then) => {
     const connection = await RawConnection.open(harness.port);
     connection.write(
       Buffer.concat([
@@ -288,7 +289,8 @@ describe('connections', () => {
       ]),
     );
     expect((await connection.next())?.status).toBe(200);
-    expect(await connection.next()).toBeNull();
+    expect((await connection.next())?.status ?? null).toBe(then);
+    await connection.closed;
     expect(harness.updates).toEqual(['A']);
   });
 
@@ -430,6 +432,27 @@ describe('bodies', () => {
     expect((await dribbling.connection.next())?.status).toBe(headers.length === 2 ? 400 : 401);
     expect(harness.updates).toEqual(['A']);
     dribbling.connection.close();
+  });
+
+  const chunked = (chunks: string): string =>
+    `POST /update_cart HTTP/1.1\r\nHost: t\r\n${AUTH}\r\nTransfer-Encoding: chunked\r\n\r\n${chunks}`;
+
+  it.each([
+    ['a chunk size that is no number', chunked('zz\r\n{}\r\n'), [400], []],
+    ['a chunk longer than its size', chunked('2\r\n{}}}\r\n0\r\n\r\n'), [400], []],
+    ['a body longer than its declared length', Buffer.concat([requestBytes({ headers: [AUTH], body: sale('A') }), Buffer.from('}}')]), [200, 400], ['A']],
+  ])('%s is refused at once, and the queue goes on', async (_name, bytes, statuses, updates) => {
+    // No timer can fire: every answer here comes at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const broken = await RawConnection.open(harness.port);
+    broken.write(bytes);
+    await harness.waitForLog(/^POST/);
+    const other = exchange(harness.port, { headers: [AUTH], body: sale('B') });
+    const replies = [];
+    for (let reply = await broken.next(); reply !== null; reply = await broken.next()) replies.push(reply.status);
+    expect(replies).toEqual(statuses);
+    expect((await other).status).toBe(200);
+    expect(harness.updates).toEqual([...updates, 'B']);
   });
 
   it('a sender with the token that stalls mid-body holds the queue until its 408, then the queue goes on in order', async () => {

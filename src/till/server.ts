@@ -8,7 +8,7 @@ import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
 import { authValue, tokenCheck } from './auth.js';
-import { TillConnection } from './connection.js';
+import { TillConnection, type Malformed } from './connection.js';
 import { logRefusal, oneLine, TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { OnAddCustomer, OnUpdate, TillOptions } from './options.js';
@@ -188,10 +188,20 @@ export class Server {
   #receive(exchange: Exchange, keep: boolean): Promise<Buffer | null> {
     const { maxBodyBytes, bodyTimeoutMs } = this.#options;
     const { req, connection } = exchange;
-    return receiveBody(req, maxBodyBytes, bodyTimeoutMs, keep).then(
-      // Parsed in the same read as a request refused before it: its connection is closing.
-      (body) => (connection.ending ? null : body),
+    const { body, refuse } = receiveBody(req, maxBodyBytes, bodyTimeoutMs, keep);
+    const receiving = { req, refuse };
+    connection.receiving = receiving;
+    const done = (): void => {
+      if (connection.receiving === receiving) connection.receiving = null;
+    };
+    return body.then(
+      (body) => {
+        done();
+        // Parsed in the same read as a request refused before it: its connection is closing.
+        return connection.ending ? null : body;
+      },
       (error: Error) => {
+        done();
         if (error instanceof TillFailure) this.#refuseMidBody(exchange, error);
         else log.warn(`failed: ${error.message}`);
         return null;
@@ -258,12 +268,13 @@ export class Server {
 
   #replyDone(connection: TillConnection, res: ServerResponse): void {
     connection.replyDone(res);
-    if (connection.open.length === 0 && connection.broken) connection.socket.end(() => connection.socket.destroy());
+    if (connection.open.length === 0 && connection.broken !== null) this.#endMalformed(connection.socket, connection.broken);
   }
 
   /**
-   * Node's parser refused the bytes: answer as it would. Replies already under way on the
-   * connection go out first (a pipelined request after them is the one refused); then it ends.
+   * Node's parser refused the bytes: answer as it would, at once. A body it broke off is the
+   * request refused, in its turn on the connection; otherwise the replies already under way go out
+   * first (a pipelined request after them is the one refused). Then the connection ends.
    */
   #clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
     if (error.code === 'ECONNRESET' || !socket.writable) {
@@ -271,20 +282,44 @@ export class Server {
       return;
     }
     log.warn(`failed: malformed HTTP request (${error.code ?? error.message})`);
+    const malformed = malformedReply(error.code);
     const connection = this.#connections.get(socket);
-    if (connection !== undefined && connection.open.length > 0) {
-      connection.broken = true;
+    const receiving = connection?.receiving;
+    if (receiving && !receiving.req.complete) {
+      receiving.refuse(new TillFailure(400, malformed.text));
       return;
     }
-    const [status, text] =
-      error.code === 'HPE_HEADER_OVERFLOW'
-        ? ['431 Request Header Fields Too Large', 'the request headers are too large']
-        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? ['408 Request Timeout', 'the request headers did not arrive in time']
-          : error.code === 'HPE_INVALID_METHOD'
-            ? ['400 Bad Request', 'unknown method; on a kept-alive connection write methods in upper case']
-            : ['400 Bad Request', 'malformed HTTP request'];
+    if (connection !== undefined && connection.open.length > 0) {
+      connection.broken = malformed;
+      return;
+    }
+    this.#endMalformed(socket, malformed);
+  }
+
+  /** Writes the refusal of bytes no parser can read, and ends the connection. */
+  #endMalformed(socket: Duplex, { status, text }: Malformed): void {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
     socket.end(plainReply(status, text));
+    // The sender may still be writing: its further bytes are dropped for a moment, not reset.
+    const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(linger));
+  }
+}
+
+/** The refusal of what Node's parser could not read, by its error code. */
+function malformedReply(code: string | undefined): Malformed {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: '431 Request Header Fields Too Large', text: 'the request headers are too large' };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: '408 Request Timeout', text: 'the request headers did not arrive in time' };
+    case 'HPE_INVALID_METHOD':
+      return { status: '400 Bad Request', text: 'unknown method; on a kept-alive connection write methods in upper case' };
+    default:
+      return { status: '400 Bad Request', text: 'malformed HTTP request' };
   }
 }
 
