@@ -23,15 +23,28 @@ export class TillConnection {
   readonly open: ServerResponse[] = [];
   readonly #hangUp = new AbortController();
   readonly #onClose = new Set<() => void>();
+  #headDeadline: NodeJS.Timeout | undefined;
 
-  constructor(socket: Socket, closed: (connection: TillConnection) => void) {
+  /**
+   * `late` is called if the head of its first request is not all in `headMs` after the connection
+   * opened: one deadline for the whole head, not an idle timer, so a byte now and then cannot keep
+   * it open. `closed` is called once it has closed.
+   */
+  constructor(socket: Socket, headMs: number, late: (connection: TillConnection) => void, closed: (connection: TillConnection) => void) {
     this.socket = socket;
+    this.#headDeadline = setTimeout(() => late(this), headMs);
     socket.once('close', () => {
+      clearTimeout(this.#headDeadline);
       this.#hangUp.abort();
       for (const heard of this.#onClose) heard();
       this.#onClose.clear();
       closed(this);
     });
+  }
+
+  /** The head of a request came in: the deadline of the first one is met. */
+  headIn(): void {
+    clearTimeout(this.#headDeadline);
   }
 
   /** Aborted once the connection has closed: its till is gone. */

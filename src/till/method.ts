@@ -9,17 +9,11 @@ const MAX_METHOD = 24;
  * parser refuses a method that is not upper case, while tills may write "post". Only the first
  * request of a connection can be rewritten: where a later one starts is known only to the parser.
  * So the reply to a rewritten request closes its connection, and the till's next request comes on
- * a fresh one, where it is rewritten again.
+ * a fresh one, where it is rewritten again. How long the wait may take is the caller's to bound.
  */
-export function upperCaseFirstMethod(
-  socket: Socket,
-  handOver: (socket: Socket, rewritten: boolean) => void,
-  timeoutMs: number,
-  onTimeout: (socket: Socket) => void,
-): void {
+export function upperCaseFirstMethod(socket: Socket, handOver: (socket: Socket, rewritten: boolean) => void): void {
   let held: Buffer | null = null;
   const stop = (): void => {
-    clearTimeout(timer);
     socket.removeListener('data', onData);
     socket.removeListener('error', drop);
     socket.removeListener('end', drop);
@@ -43,11 +37,6 @@ export function upperCaseFirstMethod(
     handOver(socket, rewritten);
     socket.resume();
   };
-  // A deadline for the whole wait, not an idle timer: a byte now and then must not keep it open.
-  const timer = setTimeout(() => {
-    stop();
-    onTimeout(socket);
-  }, timeoutMs);
   socket.on('data', onData);
   socket.on('error', drop);
   socket.on('end', drop);

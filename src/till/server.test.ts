@@ -231,6 +231,26 @@ describe('connections', () => {
     expect(harness.updates).toEqual(['A', 'C', 'D']);
   });
 
+  it('one connection carries 10,000 requests, pipelined twenty at a time, without piling up listeners', { timeout: 60_000 }, async () => {
+    const warnings: string[] = [];
+    const warned = (warning: Error): void => void warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', warned);
+    const connection = await RawConnection.open(harness.port);
+    try {
+      const batch = Buffer.concat(Array.from({ length: 20 }, () => requestBytes({ path: '/test', headers: [AUTH], body: '{}' })));
+      for (let round = 0; round < 500; round++) {
+        connection.write(batch);
+        for (let i = 0; i < 20; i++) expect((await connection.next())?.status).toBe(200);
+      }
+    } finally {
+      process.off('warning', warned);
+      connection.close();
+    }
+    // A listener added per request on anything that lives as long as the connection warns past ten.
+    expect(warnings).toEqual([]);
+    expect(harness.toasts).toHaveLength(10_000);
+  });
+
   it('a refusal pipelined behind an open customer form waits with it, past the reply timeout, and follows its answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const connection = await RawConnection.open(harness.port);
@@ -330,6 +350,34 @@ describe('connections', () => {
     expect(harness.updates).toEqual(['A', 'B', 'C', 'D']);
     expect(harness.toasts).toEqual(["Hello I'm T a Client View"]);
     stalled.close();
+  });
+});
+
+describe('request headers', () => {
+  it.each([
+    ['nothing', ''],
+    ['the first letters of a method', 'PO'],
+    ['part of the head', `POST /update_cart HTTP/1.1\r\nHost: t\r\n${AUTH}\r\n`],
+  ])('a connection that sent %s gets its 408 when the header time has passed since it opened', async (_name, bytes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.getTimerCount();
+    const connection = await RawConnection.open(harness.port);
+    // The deadline is set as the link takes the connection.
+    await until(() => vi.getTimerCount() > timers);
+    if (bytes !== '') connection.write(bytes);
+    const turns = async (): Promise<void> => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await turns();
+    let answered = false;
+    const next = connection.next().finally(() => (answered = true));
+    vi.advanceTimersByTime(TILL_DEFAULTS.headersTimeoutMs - 1);
+    await turns();
+    expect(answered).toBe(false);
+    vi.advanceTimersByTime(1);
+    const reply = await next;
+    expect([reply?.status, reply?.body]).toEqual([408, '{"error":"the request headers did not arrive in time"}']);
+    await connection.closed;
   });
 });
 

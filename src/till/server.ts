@@ -80,8 +80,10 @@ export class Server {
     // A request may wait in the queue for minutes behind the customer form: Node's whole-request
     // timer stays off, and slow bodies meet our own body timer instead.
     const headersTimeout = options.headersTimeoutMs;
-    // Node looks for late headers only every connectionsCheckingInterval: keep it within the timeout.
-    const connectionsCheckingInterval = Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 2)));
+    // The first head of a connection has its own deadline from when the connection opened; Node's
+    // covers those after it, looking for late ones every connectionsCheckingInterval, which keeps
+    // them within a second of the timeout.
+    const connectionsCheckingInterval = Math.max(10, Math.min(1_000, Math.floor(headersTimeout / 2)));
     const http = createServer({ requestTimeout: 0, headersTimeout, connectionsCheckingInterval, keepAliveTimeout: 5_000 });
     const server = new Server(http, onUpdate, onAddCustomer, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
@@ -130,22 +132,27 @@ export class Server {
 
   /** A new connection: held until its first method is in (and upper-cased), then handed to Node's parser. */
   #connect(socket: Socket, parse: ((socket: Socket) => void)[]): void {
-    const connection = new TillConnection(socket, () => this.#connections.delete(socket));
+    const forget = (): boolean => this.#connections.delete(socket);
+    const connection = new TillConnection(socket, this.#options.headersTimeoutMs, (late) => this.#headLate(late), forget);
     this.#connections.set(socket, connection);
-    const { headersTimeoutMs } = this.#options;
-    const handOver = (s: Socket, rewritten: boolean): void => {
+    upperCaseFirstMethod(socket, (s, rewritten) => {
       connection.rewritten = rewritten;
       parse.forEach((l) => l.call(this.#http, s));
-    };
-    upperCaseFirstMethod(socket, handOver, headersTimeoutMs, (s) => {
-      log.warn('failed: the request headers did not arrive in time');
-      s.end(plainReply('408 Request Timeout', 'the request headers did not arrive in time'));
     });
+  }
+
+  /** The head of a connection's first request is not all in by its deadline, whatever part of it came. */
+  #headLate(connection: TillConnection): void {
+    log.warn('failed: the request headers did not arrive in time');
+    // A request whose head completes after this is not answered.
+    connection.ending = true;
+    this.#endMalformed(connection.socket, { status: '408 Request Timeout', text: 'the request headers did not arrive in time' });
   }
 
   #arrive(req: IncomingMessage, res: ServerResponse): void {
     log(requestLine(req));
     const connection = this.#connections.get(req.socket)!;
+    connection.headIn();
     const exchange: Exchange = { req, res, connection, arrived: performance.now() };
     if (this.#options.observer !== undefined) res.once('finish', () => this.#answered(exchange, res.statusCode));
     if (connection.ending) {
