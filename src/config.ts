@@ -14,6 +14,9 @@ export const DEFAULT_AUTH_TOKEN = 'rvk70596m,qtp;';
 
 const MiB = 1024 * 1024;
 
+/** Open connections each link (till and screen) keeps at most, unless the shop says otherwise. */
+export const DEFAULT_MAX_CONNECTIONS = 2_000;
+
 /** The till link's settings where nothing else is given: the defaults of its flags, and its fixed times. */
 export const TILL_DEFAULTS = {
   port: 8080,
@@ -27,6 +30,7 @@ export const TILL_DEFAULTS = {
   headersTimeoutMs: 60_000,
   /** How long a till may take to take a reply before its connection is dropped. */
   replyTimeoutMs: 10_000,
+  maxConnections: DEFAULT_MAX_CONNECTIONS,
 } as const;
 
 /** The token in the shipped settings file (deploy/tarvex-cds.env), there to be replaced. */
@@ -52,6 +56,8 @@ export type Settings = {
   webSiteHost: string;
   dataDir: string;
   maxBodyBytes: number;
+  /** Open connections each link (till and screen) keeps at most. */
+  maxConnections: number;
   /** Open the screen full-screen in a browser on this device. */
   kiosk: boolean;
   /** The least important log lines written. */
@@ -364,6 +370,15 @@ const definitions = [
     fallback: () => TILL_DEFAULTS.maxBodyBytes,
     read: positiveInteger,
   } satisfies Definition<'maxBodyBytes'>,
+  {
+    key: 'maxConnections',
+    flag: '--max-connections',
+    env: 'TARVEX_MAX_CONNECTIONS',
+    meaning: 'open connections each link keeps at most; past them the one idle the longest is closed',
+    shownDefault: String(DEFAULT_MAX_CONNECTIONS),
+    fallback: () => DEFAULT_MAX_CONNECTIONS,
+    read: wholeNumber('connections', 1),
+  } satisfies Definition<'maxConnections'>,
   {
     key: 'kiosk',
     flag: '--kiosk',

@@ -76,6 +76,7 @@ function startTillLink(settings: Settings, home: HomePage, locale: () => Resolve
         port: settings.tillPort,
         authToken: settings.authToken,
         maxBodyBytes: settings.maxBodyBytes,
+        maxConnections: settings.maxConnections,
         showToast: (text) => home.toast(text),
         testNotice: (name) => fill(catalogOf(locale().texts).testNotice, { name }),
         observer: {
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
       staffPin,
       monitor,
       promotions,
+      maxConnections: settings.maxConnections,
     });
   } catch (error) {
     log.error(`screen link could not listen on ${settings.screenHost} port ${settings.screenPort}: ${messageOf(error)}`);

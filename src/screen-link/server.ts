@@ -11,7 +11,9 @@ import { HttpError, sendError } from './respond.js';
 import { crossOriginRefusal, hostAllowed, setSecurityHeaders, type ListenAddress } from './security.js';
 import type { StaffPin } from './staff-pin.js';
 import { defaultScreenDir, staticFiles } from './static-files.js';
+import { DEFAULT_MAX_CONNECTIONS } from '../config.js';
 import { httpUrl, machineAddresses } from '../net/address.js';
+import { capConnections } from '../net/connection-cap.js';
 import type { Gate } from '../net/gate.js';
 import { listen } from '../net/listen.js';
 import type { Monitor } from '../monitor/monitor.js';
@@ -36,6 +38,8 @@ export type ScreenLinkOptions = {
   monitor?: Monitor;
   /** The promotions playlist and its API; none by default. */
   promotions?: Promotions | null;
+  /** Open connections kept at most; past them the one idle the longest is closed. */
+  maxConnections?: number;
 };
 
 export type ScreenLink = {
@@ -103,6 +107,7 @@ export async function startScreenLink(options: ScreenLinkOptions): Promise<Scree
     });
   });
 
+  capConnections(server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, 'screen link');
   await listen(server, options.port, options.host);
   server.on('error', (error) => log.error(`screen link error: ${error.message}`));
   const port = (server.address() as AddressInfo).port;

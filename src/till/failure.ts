@@ -5,7 +5,7 @@ export class TillFailure extends Error {
   override name = 'TillFailure';
 
   constructor(
-    readonly status: 400 | 401 | 404 | 405 | 408 | 413 | 422 | 500 | 503,
+    readonly status: 400 | 401 | 404 | 405 | 408 | 413 | 422 | 431 | 500 | 503,
     message: string,
     /** The message as the log shows it at warn: without values the till sent, which may be a customer's. */
     readonly logged: string = message,

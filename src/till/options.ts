@@ -35,6 +35,8 @@ export type TillOptions = {
   headersTimeoutMs: number;
   /** How long a reply may take to be taken by the till before its connection is dropped. */
   replyTimeoutMs: number;
+  /** Open connections kept at most; past them the one idle the longest is closed. */
+  maxConnections: number;
   /** Shows a short notice on the screen. */
   showToast: (text: string) => void;
   /** The `test` notice for the name the till sent; English unless told otherwise. */

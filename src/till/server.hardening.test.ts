@@ -136,6 +136,24 @@ describe('header floods', () => {
     expect(rig.screen()).toBe(before);
   });
 
+  it.each([
+    // Besides these, every request here has Host, auth and Content-Length.
+    ['100 header lines', Array.from({ length: 97 }, (_, i) => `x-${i}: y`), 200],
+    ['101 header lines', Array.from({ length: 98 }, (_, i) => `x-${i}: y`), 431],
+    ['a second auth after 2,000 short header lines', [...Array.from({ length: 2000 }, () => 'x:1'), 'auth: other'], 431],
+  ])('%s: answered %i', async (_name, headers, status) => {
+    const connection = await RawConnection.open(rig.port);
+    connection.write(requestBytes({ headers: [AUTH, ...headers], body: sale('MANY') }));
+    const reply = await connection.next();
+    expect(reply?.status).toBe(status);
+    if (status === 431) {
+      expect(JSON.parse(reply!.body).error).toBe('the request has more than 100 header lines');
+      await closed(connection);
+    }
+    expect(rig.seen.includes('MANY')).toBe(status === 200);
+    connection.close();
+  });
+
   it('a long token under the header limit is refused with 401, not a failure of the comparison', async () => {
     const reply = await exchange(rig.port, { headers: [`auth: ${TOKEN.repeat(500)}`], body: sale('LONG') });
     expect(reply.status).toBe(401);
@@ -345,6 +363,18 @@ describe('slow and idle clients', () => {
     expect((await headerTrickle.next())?.status).toBe(408);
     await Promise.all([bodyTrickle.closed, headerTrickle.closed, ...idle.map(closed)]);
     expect(rig.seen).toEqual(['BEFORE', 'FAST']);
+  });
+
+  it('past the connection cap, the idle ones opened first are closed and a till is still answered', async () => {
+    await restart({ maxConnections: 20 });
+    const idle: RawConnection[] = [];
+    for (let i = 0; i < 30; i++) idle.push(await RawConnection.open(rig.port));
+    expect((await exchange(rig.port, { headers: [AUTH], body: sale('CAPPED') })).status).toBe(200);
+    // The till's own connection made the 31st: eleven had to go, the first ones.
+    await Promise.all(idle.slice(0, 11).map(closed));
+    expect(idle.map((c) => c.socket.destroyed)).toEqual(idle.map((_, i) => i < 11));
+    expect(rig.logs.filter((l) => l.startsWith('till link: 20 connections open'))).toHaveLength(1);
+    for (const connection of idle) connection.close();
   });
 
   it('a connection that sends only line breaks is cut off too', async () => {

@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { capConnections } from '../net/connection-cap.js';
 import { listen } from '../net/listen.js';
 import { fill } from '../shared/catalog.js';
 import { en } from '../shared/catalogs/en.js';
@@ -31,6 +32,12 @@ const LINGER_MS = 2_000;
  */
 const MAX_QUEUED = 1024;
 const MAX_QUEUED_BODIES = 16;
+
+/**
+ * Header lines a request may have. Node keeps only the first so many of them; one past the bound
+ * says there were more, so that none is dropped unseen (a second `auth` far down, say).
+ */
+const MAX_HEADER_LINES = 100;
 
 /** A request and its reply, from the moment its head came in. */
 type Exchange = { req: IncomingMessage; res: ServerResponse; connection: TillConnection; arrived: number };
@@ -84,11 +91,18 @@ export class Server {
     // covers those after it, looking for late ones every connectionsCheckingInterval, which keeps
     // them within a second of the timeout.
     const connectionsCheckingInterval = Math.max(10, Math.min(1_000, Math.floor(headersTimeout / 2)));
-    const http = createServer({ requestTimeout: 0, headersTimeout, connectionsCheckingInterval, keepAliveTimeout: 5_000 });
+    const http = createServer({
+      requestTimeout: 0,
+      headersTimeout,
+      connectionsCheckingInterval,
+      keepAliveTimeout: 5_000,
+    });
+    http.maxHeadersCount = MAX_HEADER_LINES + 1;
     const server = new Server(http, onUpdate, onAddCustomer, options);
     const parse = http.listeners('connection') as ((socket: Socket) => void)[];
     http.removeAllListeners('connection');
     http.on('connection', (socket: Socket) => server.#connect(socket, parse));
+    capConnections(http, options.maxConnections, 'till link');
     http.on('request', (req: IncomingMessage, res: ServerResponse) => server.#arrive(req, res));
     // Node hands CONNECT to its own event and, with nobody listening, drops the connection unanswered.
     http.on('connect', (req: IncomingMessage, socket: Duplex) => {
@@ -161,6 +175,10 @@ export class Server {
     }
     connection.open.push(res);
     res.once('close', () => this.#replyDone(connection, res));
+    if (req.rawHeaders.length > 2 * MAX_HEADER_LINES) {
+      this.#refuseMidBody(exchange, new TillFailure(431, `the request has more than ${MAX_HEADER_LINES} header lines`));
+      return;
+    }
     const tokenMatched = this.#carriesToken(req);
     const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, tokenMatched };
     if (!tokenMatched) {
