@@ -17,7 +17,7 @@ const COMMANDS = {
 export type CommandName = keyof typeof COMMANDS;
 
 /** A checkout holds the sources beside the built files; the packed package holds only the latter. */
-export function inCheckout(root = packageRoot()): boolean {
+function inCheckout(root = packageRoot()): boolean {
   return root !== null && existsSync(join(root, 'src', 'main.ts'));
 }
 

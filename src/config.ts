@@ -37,7 +37,7 @@ export const TILL_DEFAULTS = {
 export const PLACEHOLDER_AUTH_TOKEN = 'change-me-to-a-long-random-token';
 
 /** Tokens shorter than this are easy to guess. */
-export const MIN_TOKEN_LENGTH = 16;
+const MIN_TOKEN_LENGTH = 16;
 
 /** Why a till token is no secret, or null when it may be one. */
 export function weakTokenReason(token: string): string | null {
@@ -96,7 +96,7 @@ export type Settings = {
 };
 
 /** The promotions' defaults: 20 items, each at most 25 MiB, 200 MiB together, after 15 s of welcome page. */
-export const PROMOTIONS_DEFAULTS = { after: 15, items: 20, itemBytes: 25 * MiB, totalBytes: 200 * MiB } as const;
+const PROMOTIONS_DEFAULTS = { after: 15, items: 20, itemBytes: 25 * MiB, totalBytes: 200 * MiB } as const;
 
 export type AmountsMode = 'exact' | 'money';
 

@@ -14,7 +14,7 @@ export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** A log line as text or as UTF-8 bytes that hold no line break. */
-export type LogLine = string | Uint8Array;
+type LogLine = string | Uint8Array;
 
 export type LogSink = (line: string, level: LogLevel) => void;
 

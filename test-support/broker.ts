@@ -16,7 +16,7 @@ export const brokerMissing: string | null =
     ? 'mosquitto is not installed (apt-get install mosquitto): the fleet tests against a real broker are skipped'
     : null;
 
-export const ACL_FILE = new URL('../deploy/mosquitto/tarvex-fleet.acl', import.meta.url);
+const ACL_FILE = new URL('../deploy/mosquitto/tarvex-fleet.acl', import.meta.url);
 
 /** A user name and password: the console's, or a display's (named as its id). */
 export type BrokerUser = { user: string; password: string };
@@ -35,7 +35,7 @@ export type Broker = {
   stop(): Promise<void>;
 };
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -3,7 +3,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium, pathLookupIn } from '../src/kiosk/find-chromium.js';
 
 /** What a closed network needs: no GPU, no QUIC, nothing fetched or synced in the background. */
-export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
+const QUIET_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

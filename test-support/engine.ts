@@ -16,7 +16,7 @@ import { till, type TillOptions, type TillReply } from './till-client.js';
 export type { EngineProcessOptions as EngineOptions } from './engine-process.js';
 
 /** What an engine printed so far, and a wait for what it prints next. */
-export type PrintedLines = {
+type PrintedLines = {
   /** Every line so far: log lines without time and level, which `levels` holds (null: not a log line). */
   readonly lines: readonly string[];
   readonly levels: readonly (LogLevel | null)[];

@@ -1,7 +1,7 @@
 /** An MQTT client for tests: keeps every message on the topics it subscribes to, and waits for one. */
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 
-export type Received = { topic: string; json: unknown; retained: boolean };
+type Received = { topic: string; json: unknown; retained: boolean };
 
 export type Watcher = {
   readonly client: MqttClient;

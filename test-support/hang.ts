@@ -18,7 +18,7 @@ import { join } from 'node:path';
 export type Hang = { release(): Promise<void> };
 
 /** The number of threads libuv gives the process for file calls. */
-export function fileThreadCount(): number {
+function fileThreadCount(): number {
   const size = Number(process.env['UV_THREADPOOL_SIZE']);
   return Number.isInteger(size) && size > 0 ? Math.min(size, 1024) : 4;
 }

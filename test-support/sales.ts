@@ -22,7 +22,7 @@ const MARK = '\u0001';
 /** A marked string as JSON.stringify writes it, the mark escaped. */
 const MARKED = /"\\u0001(?:[^"\\]|\\.)*?\\u0001"/g;
 
-export class Real extends OwnText {
+class Real extends OwnText {
   constructor(readonly value: number) {
     super();
   }
@@ -37,7 +37,7 @@ export class Real extends OwnText {
 /** A number to be sent as a real literal (12 is sent as 12.0). */
 export const real = (value: number) => new Real(value);
 
-export class Literal extends OwnText {
+class Literal extends OwnText {
   constructor(readonly text: string) {
     super();
   }

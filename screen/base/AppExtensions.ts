@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 export type ScreenSize = { readonly width: number; readonly height: number };
 
 /** The logical size of the whole screen (the viewport in CSS pixels), whoever asks. */
-export const AppExtensions = {
+const AppExtensions = {
   get width(): number {
     return window.innerWidth;
   },

@@ -7,7 +7,7 @@ import { QrCodePreviewerPage } from '../pages/checkout/QrCodePreviewerPage';
 import { WelcomePage } from '../pages/welcome/WelcomePage';
 
 /** The page the engine chose, drawn by its kind. */
-export function pageView(page: PageModel) {
+function pageView(page: PageModel) {
   switch (page.kind) {
     case 'help':
       return <HelpPage page={page} />;

@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 
 /** Two taps count as one double-tap when the second begins within this time of the first's end. */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** How far a pointer may move between down and up and still tap. */
 const TAP_SLOP_PX = 18;
 /** How far apart the two taps of a double-tap may be. */

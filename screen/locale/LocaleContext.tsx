@@ -5,12 +5,12 @@ import type { Catalog } from '../../src/shared/catalog';
 import { catalogOf } from '../../src/shared/catalogs/languages';
 
 /** The screen's language: its fixed texts, writing direction and digits. */
-export type ScreenLanguage = { texts: Catalog; lang: string; dir: 'ltr' | 'rtl'; count: (n: bigint) => string };
+type ScreenLanguage = { texts: Catalog; lang: string; dir: 'ltr' | 'rtl'; count: (n: bigint) => string };
 
 const latinCount = (n: bigint) => n.toString();
 
 /** What a screen assumes until the engine says otherwise. */
-export const EN_US: ScreenLanguage = { texts: catalogOf('en'), lang: 'en-US', dir: 'ltr', count: latinCount };
+const EN_US: ScreenLanguage = { texts: catalogOf('en'), lang: 'en-US', dir: 'ltr', count: latinCount };
 
 const LanguageContext = createContext<ScreenLanguage>(EN_US);
 

@@ -21,11 +21,6 @@ const starts: Record<SlideDirection, Offset> = {
   none: { x: 0, y: 0 },
 };
 
-/** The offset a page starts its slide from. */
-export function startOffset(direction: SlideDirection): Offset {
-  return starts[direction];
-}
-
 /** The page's offset at transition progress `p` (0 at the start offset, 1 in place). */
 export function slideOffset(direction: SlideDirection, p: number): Offset {
   const start = starts[direction];

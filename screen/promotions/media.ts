@@ -2,7 +2,7 @@ import { SCREEN_PATHS, screenPath } from '../../src/shared/protocol';
 import type { Media, MediaLoader } from './PromotionPlayer';
 
 /** An item that has not loaded by then is taken as one that cannot be shown. */
-export const LOAD_TIMEOUT_MS = 30_000;
+const LOAD_TIMEOUT_MS = 30_000;
 
 /** Loads a picture and decodes it whole, or a video until it can play through. */
 export const loadMedia: MediaLoader = (item) => {

@@ -1,10 +1,10 @@
 import { AnimationController, browserFrameClock, type FrameClock } from '../navigation/animation';
 import { decelerate } from '../navigation/easing';
 
-export const SHEET_OPEN_MS = 300;
-export const SHEET_CLOSE_MS = 200;
+const SHEET_OPEN_MS = 300;
+const SHEET_CLOSE_MS = 200;
 /** The backdrop's darkest alpha, of 255. */
-export const BACKDROP_ALPHA = 179;
+const BACKDROP_ALPHA = 179;
 
 /**
  * The centre sheet's one clock: 0 closed (card a band height low, no backdrop), 1 open. The

@@ -3,7 +3,7 @@ import type { Toast } from '../../src/shared/protocol';
 import './toast.css';
 
 /** How long a notice stays up: a short toast. */
-export const TOAST_MS = 2_000;
+const TOAST_MS = 2_000;
 
 /**
  * Short notices near the bottom of the screen, white on black, over every page. A new notice

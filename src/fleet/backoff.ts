@@ -1,7 +1,7 @@
 /** The wait before the next try to reach the broker: doubling from 1 s up to 60 s, with jitter. */
 
-export const FIRST_RETRY_MS = 1_000;
-export const LAST_RETRY_MS = 60_000;
+const FIRST_RETRY_MS = 1_000;
+const LAST_RETRY_MS = 60_000;
 
 /**
  * The wait before try `attempt` + 1 (0 after the first failure): a random point in the upper half

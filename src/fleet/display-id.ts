@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { FLEET_NAME } from '../config.js';
 import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 
-export const DISPLAY_ID_FILE = 'display-id';
+const DISPLAY_ID_FILE = 'display-id';
 
 /** `display-` and 12 random hex digits: unique enough for a chain, short enough to read out. */
 export function newDisplayId(): string {

@@ -22,7 +22,7 @@ export type LiveTargets = {
 export type StartupSettings = { locale: string; amounts: AmountsMode; currency: string | null; staffPin: string | null };
 
 /** How amounts are written for a locale, mode and currency. */
-export function amountTexts(locale: string, amounts: AmountsMode, currency: string | null): AmountTexts {
+function amountTexts(locale: string, amounts: AmountsMode, currency: string | null): AmountTexts {
   return amounts === 'money' ? moneyAmounts(locale, currency) : exactAmounts;
 }
 

@@ -11,11 +11,11 @@ import type { KeptLevels } from './kept-levels.js';
 import { checkConfig, mergeLevels, type FleetSettings, type Levels } from './settings.js';
 import { configTopic, LEVELS, topics, type Level } from './topics.js';
 
-export const HEALTH_EVERY_MS = 30_000;
+const HEALTH_EVERY_MS = 30_000;
 /** How often the status is compared with the one last sent, to send it again on a change. */
 const STATUS_CHECK_MS = 1_000;
 /** A config message larger than this is refused unread. */
-export const MAX_CONFIG_BYTES = 256 * 1024;
+const MAX_CONFIG_BYTES = 256 * 1024;
 const STOP_MS = 1_000;
 
 /** What the display says of itself, beyond its id and group; `scrape`: where /metrics is reached (null: loopback only). */

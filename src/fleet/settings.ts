@@ -26,7 +26,7 @@ export type ConfigMessage = { revision: number; settings: FleetSettings };
 export type CheckedConfig = { ok: true; message: ConfigMessage } | { ok: false; revision: number | null; errors: string[] };
 
 /** The longest checkout time the fleet may set: a day. */
-export const MAX_CHECKOUT_SECONDS = 86_400;
+const MAX_CHECKOUT_SECONDS = 86_400;
 
 /** Each setting's reader of a JSON value; each throws with what is wrong, without repeating a secret. */
 const readers: { [K in SettingKey]-?: (value: unknown) => FleetSettings[K] } = {

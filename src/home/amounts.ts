@@ -12,7 +12,7 @@ import { ownForm, realForm, twoDecimalForm } from '../sale/forms.js';
 import { less, receipt } from './receipt.js';
 import { settlement } from './settlement.js';
 
-export type CartAmounts = {
+type CartAmounts = {
   lines: string[];
   total: string;
   subTotal: string;
@@ -22,7 +22,7 @@ export type CartAmounts = {
   shippingCost: string;
 };
 
-export type PaymentAmounts = {
+type PaymentAmounts = {
   total: string;
   balance: string;
   /** The balance still owed is drawn in red. */

@@ -9,7 +9,7 @@ import { FaultLog } from '../log.js';
 /** The longest delay one timer of the runtime takes; longer waits are chained. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export const COUNTDOWN_FAULT = 'checkout countdown not started';
+const COUNTDOWN_FAULT = 'checkout countdown not started';
 
 export type CountdownOptions = {
   /** Whole seconds to wait, read afresh for each countdown. */

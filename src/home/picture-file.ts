@@ -13,7 +13,7 @@ import { DamagedFileError, LandedLateError, type DataFolder } from '../store/dat
 export const PICTURE_FILE = 'picture';
 
 /** The file is there but holds no picture that can be shown. */
-export class DamagedPictureError extends DamagedFileError {
+class DamagedPictureError extends DamagedFileError {
   override name = 'DamagedPictureError';
 }
 

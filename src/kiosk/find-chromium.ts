@@ -3,7 +3,7 @@ import { delimiter, join } from 'node:path';
 import type { Env } from '../config.js';
 
 /** Program names tried on PATH, in this order. */
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 
 /** No browser to show the screen with. */
 export class ChromiumNotFoundError extends Error {

@@ -32,7 +32,7 @@ export type Kiosk = {
 const DRAIN_MS = 500;
 
 /** The browser profile folder inside a data folder. */
-export function kioskProfileDir(dataDir: string): string {
+function kioskProfileDir(dataDir: string): string {
   return join(dataDir, 'kiosk-profile');
 }
 

@@ -14,7 +14,7 @@ function isRecord(v: Json | undefined): v is JsonRecord {
  * translate bar, and a clean last exit so that no "restore pages" bubble follows a power cut.
  * Other preferences the browser keeps there are left as they are.
  */
-export function quietPreferences(existing: Json | undefined): JsonRecord {
+function quietPreferences(existing: Json | undefined): JsonRecord {
   const prefs: JsonRecord = isRecord(existing) ? { ...existing } : {};
   const section = (key: string): JsonRecord => {
     const current = prefs[key];

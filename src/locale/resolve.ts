@@ -2,7 +2,7 @@
 import type { ScreenLocale } from '../shared/protocol.js';
 import { catalogs, regionTexts, type Language, type Region } from '../shared/catalogs/languages.js';
 
-export type TextDirection = 'ltr' | 'rtl';
+type TextDirection = 'ltr' | 'rtl';
 
 export type ResolvedLocale = {
   /** The tag as set, in canonical form: amounts are written by its conventions. */
@@ -29,7 +29,7 @@ type WithTextInfo = Intl.Locale & {
  * The writing direction of the locale's script (its likely script when the tag names none). The
  * script decides first: the runtime's own text info misses some tags (az-Arab reads left to right).
  */
-export function directionOf(locale: Intl.Locale): TextDirection {
+function directionOf(locale: Intl.Locale): TextDirection {
   if (RTL_SCRIPTS.has(locale.maximize().script ?? '')) return 'rtl';
   const info = locale as WithTextInfo;
   return (info.getTextInfo?.() ?? info.textInfo)?.direction === 'rtl' ? 'rtl' : 'ltr';

@@ -6,7 +6,7 @@ export type TillLinkState = { listening: boolean; port: number; error: string | 
 /** The display in its fleet: its name, and whether the broker is reached, since when, and the last error. */
 export type FleetHealth = { id: string; group: string | null; connected: boolean; since: string; lastError: string | null };
 
-export type HealthBody = {
+type HealthBody = {
   status: 'ok' | 'degraded';
   version: string;
   till: TillLinkState;

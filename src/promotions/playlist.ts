@@ -35,8 +35,8 @@ export type PlaylistLimits = {
 export const EMPTY_PLAYLIST: Playlist = { nextId: 1, items: [] };
 
 export const DEFAULT_SECONDS = 8;
-export const MIN_SECONDS = 1;
-export const MAX_SECONDS = 3600;
+const MIN_SECONDS = 1;
+const MAX_SECONDS = 3600;
 
 /** Why a change is refused: the playlist is full, an item too large, no picture or video, no such item, or a bad value. */
 export type RefusalReason = 'full' | 'too-large' | 'not-media' | 'no-such-item' | 'bad-value';
@@ -57,7 +57,7 @@ export function totalBytes(items: readonly Pick<PlaylistItem, 'bytes'>[]): numbe
 }
 
 /** `seconds` when it is a whole number of seconds within the range; a refusal otherwise. */
-export function checkSeconds(seconds: unknown): number {
+function checkSeconds(seconds: unknown): number {
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
     throw new PlaylistRefusal('bad-value', `seconds must be a whole number from ${MIN_SECONDS} to ${MAX_SECONDS}`);
   }

@@ -12,7 +12,7 @@ import type { Num } from './num.js';
 const SHOWN_TEXT = 40;
 
 /** A found value for an error message: numbers in own form, texts quoted and shortened. */
-export function describeFound(v: JsonValue | undefined): string {
+function describeFound(v: JsonValue | undefined): string {
   if (v === undefined || v === null) return 'nothing';
   switch (typeof v) {
     case 'string':
@@ -27,7 +27,7 @@ export function describeFound(v: JsonValue | undefined): string {
 }
 
 /** What a found value is, without the value: for the log, where a customer's details must not go. */
-export function describeKind(v: JsonValue | undefined): string {
+function describeKind(v: JsonValue | undefined): string {
   switch (typeof v) {
     case 'string':
       return 'text';

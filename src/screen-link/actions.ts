@@ -11,7 +11,6 @@ import { pathPattern, staffAction, type ActionContext, type DurationFaults, type
 import { promotionRoutes } from './promotion-routes.js';
 import type { StaffPin } from './staff-pin.js';
 
-export { STAFF_ONLY, staffAction, type ActionContext, type DurationFaults, type Handler, type Route } from './route.js';
 
 export function durationFaults(): DurationFaults {
   return { read: new FaultLog('checkout duration cannot be read'), save: new FaultLog('checkout duration not saved') };
@@ -22,7 +21,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A whole number of seconds as the screen sends it: decimal digits, an optional minus, signed 64-bit. */
-export function parseSeconds(body: unknown): bigint {
+function parseSeconds(body: unknown): bigint {
   const seconds = isRecord(body) ? body['seconds'] : undefined;
   if (typeof seconds !== 'string' || !/^-?[0-9]{1,30}$/.test(seconds)) {
     throw new HttpError(400, 'expected {"seconds": "<whole seconds in decimal digits>"}');

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from './respond.js';
 
 /** JSON actions are a few dozen bytes; this leaves room and bounds what a client can make us hold. */
-export const JSON_BODY_LIMIT = 64 * 1024;
+const JSON_BODY_LIMIT = 64 * 1024;
 
 /** The largest picture a screen may upload. */
 export const PICTURE_LIMIT = 25 * 1024 * 1024;

@@ -7,12 +7,12 @@ import { pbkdf2, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type PinHash = { iterations: number; salt: Buffer; hash: Buffer };
 
-export const PIN_HASH_SCHEME = 'pbkdf2-sha256';
+const PIN_HASH_SCHEME = 'pbkdf2-sha256';
 /** What `hashPin` uses: the current recommendation for PBKDF2-HMAC-SHA256. */
-export const PIN_HASH_ITERATIONS = 600_000;
+const PIN_HASH_ITERATIONS = 600_000;
 /** Fewer makes guessing cheap; more makes each try slow for the staff. */
 export const MIN_ITERATIONS = 100_000;
-export const MAX_ITERATIONS = 5_000_000;
+const MAX_ITERATIONS = 5_000_000;
 const HASH_BYTES = 32;
 const MIN_SALT_BYTES = 16;
 const MAX_SALT_BYTES = 64;

@@ -28,7 +28,7 @@ function isDiskFull(error: unknown): boolean {
 }
 
 /** The answer to a change that did not happen; a disk failure is logged with its cause. */
-export function changeFailure(error: unknown): HttpError {
+function changeFailure(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof PlaylistRefusal) return new HttpError(REFUSAL_STATUS[error.reason], error.message);
   log.error(`promotions not changed: ${messageOf(error)}`);
@@ -41,7 +41,7 @@ function promotionsOf(ctx: ActionContext): Promotions {
   return ctx.promotions;
 }
 
-export function playlistBody(playlist: Playlist, promotions: Promotions): PlaylistBody {
+function playlistBody(playlist: Playlist, promotions: Promotions): PlaylistBody {
   const { items, itemBytes, totalBytes: total } = promotions.limits;
   return {
     items: playlist.items.map(({ id, kind, seconds, type, bytes, sha256 }) => ({ id, kind, seconds, type, bytes, sha256 })),

@@ -27,7 +27,7 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ActionCon
 export type Route = { pattern: RegExp; methods: Partial<Record<string, Handler>> };
 
 /** The answer to a staff action while a staff PIN is set and edit mode is off. */
-export const STAFF_ONLY = 'this needs edit mode, entered with the staff PIN';
+const STAFF_ONLY = 'this needs edit mode, entered with the staff PIN';
 
 /**
  * Marks `handler` as a staff action: while a staff PIN is set it runs only in edit mode, which the

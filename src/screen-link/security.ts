@@ -49,7 +49,7 @@ function isLoopback(name: string): boolean {
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
 /** The host names under which a link listening on `listen` may be asked for. */
-export function allowedHostNames(listen: ListenAddress, ownAddresses: () => readonly string[]): Set<string> {
+function allowedHostNames(listen: ListenAddress, ownAddresses: () => readonly string[]): Set<string> {
   const host = bare(listen.host);
   const names = new Set([host]);
   if (isLoopback(host)) {

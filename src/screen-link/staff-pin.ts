@@ -8,8 +8,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { log } from '../log.js';
 import { pinMatches, type PinHash } from './pin-hash.js';
 
-export const WRONG_TRIES = 5;
-export const WINDOW_MS = 60_000;
+const WRONG_TRIES = 5;
+const WINDOW_MS = 60_000;
 
 /** The answer to one try; `retryAfterMs` while tries are refused. */
 export type PinVerdict = { kind: 'right' } | { kind: 'wrong' } | { kind: 'locked'; retryAfterMs: number };

@@ -42,7 +42,7 @@ type ScreenFile = { body: Buffer; headers: Readonly<Record<string, string>> };
 export type StaticHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** Every file under `dir` by its URL path, read now; dot files are left out. */
-export function readScreenFiles(dir: string): Map<string, ScreenFile> {
+function readScreenFiles(dir: string): Map<string, ScreenFile> {
   const files = new Map<string, ScreenFile>();
   const walk = (folder: string): void => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -91,7 +91,7 @@ function lookUp(files: ReadonlyMap<string, ScreenFile>, pathname: string): Scree
 }
 
 /** The one byte range asked for in `range` of a body of `size` bytes: null for the whole, 'unsatisfiable' when none fits. */
-export function byteRange(range: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+function byteRange(range: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
   const match = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
   if (match === null) return null;
   const [, from = '', to = ''] = match;

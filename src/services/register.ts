@@ -10,7 +10,7 @@ export type Service = {
 };
 
 /** How long start-up waits for one registration (a data folder on a hung mount, say). */
-export const REGISTRATION_DEADLINE_MS = 2_000;
+const REGISTRATION_DEADLINE_MS = 2_000;
 
 /**
  * Registers the services one after another. A failing one leaves one log line and start-up

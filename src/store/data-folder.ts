@@ -21,7 +21,7 @@ export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
  * File calls on data folders in flight at most. A call on a disk that hangs holds one thread of
  * the pool until the disk answers; one thread always stays free for the rest of the engine.
  */
-export const MAX_CALLS_IN_FLIGHT = Math.max(1, threadPoolSize() - 1);
+const MAX_CALLS_IN_FLIGHT = Math.max(1, threadPoolSize() - 1);
 
 /** File calls on any data folder of this process that have not returned yet. */
 let callsInFlight = 0;

@@ -8,13 +8,13 @@ import { DamagedFileError, type DataFolder } from './data-folder.js';
 import { messageOf } from '../shared/message-of.js';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
-export const PREFERENCES_FILE = 'preferences.json';
+const PREFERENCES_FILE = 'preferences.json';
 
 /** The table holds a few short entries; a file past this is none of ours and is not read into memory. */
-export const MAX_FILE_BYTES = 64 * 1024;
+const MAX_FILE_BYTES = 64 * 1024;
 
 /** The file is there but holds no JSON object: the store cannot be trusted, so loading fails. */
-export class CorruptPreferencesError extends DamagedFileError {
+class CorruptPreferencesError extends DamagedFileError {
   override name = 'CorruptPreferencesError';
 }
 

@@ -5,7 +5,7 @@
  */
 
 /** The most characters of a name that the notice shows; a longer one ends in "…". */
-export const NOTICE_NAME_LIMIT = 200;
+const NOTICE_NAME_LIMIT = 200;
 
 /** `name` as the notice shows it: whole up to the limit, else its first characters and "…". */
 export function noticeName(name: string): string {

@@ -103,7 +103,7 @@ export async function fleetStatus(client: MqttClient, waitMs: number): Promise<D
 }
 
 /** What one display said of a revision, or that it said nothing in time. */
-export type Outcome = { id: string; answer: 'applied' | 'refused' | 'failed' | 'no answer' | 'offline'; errors: string[] };
+type Outcome = { id: string; answer: 'applied' | 'refused' | 'failed' | 'no answer' | 'offline'; errors: string[] };
 
 export type SetResult = { topic: string; revision: number; settings: ConfigMessage['settings']; outcomes: Outcome[] };
 

@@ -22,7 +22,7 @@ export type SendOptions = {
 };
 
 /** The names of the examples shipped in `examples/`, in order. */
-export function exampleNames(examples = examplesDir()): string[] {
+function exampleNames(examples = examplesDir()): string[] {
   return readdirSync(examples)
     .filter((name) => name.endsWith('.json'))
     .map((name) => name.slice(0, -'.json'.length))

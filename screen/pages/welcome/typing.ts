@@ -1,7 +1,7 @@
 /** Cadence of the business name's typing: one character per 40 ms, then the whole name for 1 s. */
 
-export const CHAR_MS = 40;
-export const PAUSE_MS = 1000;
+const CHAR_MS = 40;
+const PAUSE_MS = 1000;
 
 /** Length of one cycle (typing plus pause) for a name of `n` user-perceived characters. */
 export function cycleLength(n: number): number {
