@@ -21,6 +21,7 @@ export type AppStateFields = {
   discount_type: DiscountType;
 };
 
+/** The sale as the till last sent it: lines, payments, amounts, the page to show. */
 export class AppState {
   readonly products: readonly CartItem[];
   readonly discount_amount: Num;

@@ -13,6 +13,7 @@ export type CartItemFields = {
   unit_price: Num;
 };
 
+/** One cart line: the product, how many, its price and discount. */
 export class CartItem {
   readonly product: Product;
   readonly quantity: bigint;

@@ -7,6 +7,7 @@ const CUSTOMER_TEXTS = [
   'city', 'state', 'country', 'zip_code', 'mobile',
 ] as const;
 
+/** The sale's customer: checked for shape, never kept or shown. */
 export const Customer = {
   /** Checks a customer object: an integer `id`, then each optional text in turn. */
   fromJson(json: JsonObject): void {
@@ -15,6 +16,7 @@ export const Customer = {
   },
 };
 
+/** The sale's order type: checked for shape, never kept or shown. */
 export const OrderType = {
   /** Checks an order type object: an integer `id` and a text `name`. */
   fromJson(json: JsonObject): void {

@@ -1,5 +1,6 @@
 /** The sale state's enumerations. Each value is its name. */
 
+/** The page the till asks for: cart, payment, checkout, or none (the welcome page). */
 export type PageStatus = 'inCart' | 'inPayment' | 'inCheckout' | 'inNothing';
 
 const PAGE_TEXTS: Readonly<Record<string, PageStatus>> = { in_cart: 'inCart', in_payment: 'inPayment', in_checkout: 'inCheckout' };
@@ -16,6 +17,7 @@ export const PageStatus = {
   },
 } as const;
 
+/** How a discount counts: a fixed amount or a percentage. */
 export type DiscountType = 'fixed' | 'percentage';
 
 export const DiscountType = {
@@ -24,6 +26,7 @@ export const DiscountType = {
   values: ['fixed', 'percentage'] as readonly DiscountType[],
 } as const;
 
+/** How a payment was made: cash or card. */
 export type PayMethods = 'cash' | 'card';
 
 export const PayMethods = {

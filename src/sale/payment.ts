@@ -6,6 +6,7 @@ import { matchName, requireNum, requireText } from './read.js';
 
 export type PaymentFields = { method: PayMethods; amount: Num };
 
+/** One payment taken: how it was paid and how much. */
 export class Payment {
   readonly method: PayMethods;
   readonly amount: Num;

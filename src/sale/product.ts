@@ -50,6 +50,7 @@ export type ProductFields = {
   enable_stock: bigint;
 };
 
+/** The product of a cart line: its names, ids and stock places. */
 export class Product {
   readonly variation_id: bigint;
   readonly product_id: bigint;
