@@ -6,8 +6,6 @@ import { RouteContext } from './route';
 import { slideOffset } from './SlideDirection';
 import './navigation.css';
 
-export type { NavigatorState } from './NavigationStack';
-
 /** The one handle of the root navigation stack; null until the stack is put up. */
 export const navigatorKey: { current: NavigatorState | null } = { current: null };
 
