@@ -6,13 +6,18 @@
  * pixel). Each figure is a multiple of one display frame, measured in the same browser. Last,
  * the screen's heap and DOM nodes after a long run of updates against those early in it.
  *
- * Each update is sent half-way between two frames. A change is drawn at the first frame that
- * begins after it is in, so the time to paint jumps by a whole frame when a request comes in just
- * after a frame has begun. Sent whenever the last paint happened to end, a run could meet a target
- * and the next miss it by a frame with the same code. A till knows nothing of the screen's frames:
- * its requests come at any moment, on average half a frame before the next one. At that fixed
- * moment the figures show the work of the engine and the screen, and how much it varies.
+ * A change is drawn at the first frame that begins after it is in, so the time to paint jumps by a
+ * whole frame when a request comes in just after a frame has begun. Updates are sent at two kinds
+ * of moment, one of each in turn. Half-way between two frames, the figures show the work of the
+ * engine and the screen, and how much it varies, with no frame's luck in them. At a random moment
+ * of the frame (seeded, so that runs compare), as a till sends knowing nothing of the screen's
+ * frames, they show what a customer sees: the work plus up to a frame of waiting for the next one.
+ *
+ * `npm run bench -- paint --trace` also writes a Chromium trace of a short run of each figure's
+ * updates to tmp/traces/, to be opened in DevTools' performance panel.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../test-support/browser.js';
@@ -25,8 +30,33 @@ const WARM_UP = 20;
 const UPDATES = 300;
 const GROWTH_FIRST = 100;
 const GROWTH_UPDATES = 2000;
-/** When, as a share of a frame after the frame's start, each update is sent. */
-const SEND_PHASE = 0.5;
+/** Updates in each trace, after the warm-up. */
+const TRACED_UPDATES = 40;
+const TRACE_DIR = 'tmp/traces';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+const tracing = process.argv.includes('--trace');
+
+/** When an update is sent, as a share of a frame after the frame's start: half-way, or at random. */
+type Moment = 'mid-frame' | 'random moment';
+
+/** A reproducible stream of numbers in [0, 1) (mulberry32), so that random moments repeat run to run. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 /** One update_cart, as the till sends it; settles with the reply's status. */
 async function post(tillUrl: string, body: string): Promise<number> {
@@ -112,10 +142,10 @@ async function until(at: number): Promise<void> {
   while (performance.now() < at);
 }
 
-/** The first moment SEND_PHASE into a frame at least a millisecond from now, on this process's clock. */
-function sendTime(frameStart: number, frame: number): number {
+/** The first moment `phase` (0..1) into a frame at least a millisecond from now, on this process's clock. */
+function sendTime(frameStart: number, frame: number, phase: number): number {
   const soonest = performance.now() + 1;
-  let at = frameStart + SEND_PHASE * frame;
+  let at = frameStart + phase * frame;
   if (at < soonest) at += Math.ceil((soonest - at) / frame) * frame;
   return at;
 }
@@ -147,25 +177,50 @@ function nextTotalPainted(page: Page): Promise<void> {
 /** How the page's frames stand against this process's clock. */
 type FrameClock = { offset: number; frame: number };
 
-/** Milliseconds from each request to the end of the frame that paints its new total. */
-async function measure(page: Page, tillUrl: string, lines: number, seed: number, clock: FrameClock): Promise<number[]> {
-  const times: number[] = [];
-  for (let r = 0; r < WARM_UP + UPDATES; r++) {
+/**
+ * Milliseconds from each request to the end of the frame that paints its new total, `updates` of
+ * each moment sent in turn after a warm-up.
+ */
+async function measure(
+  page: Page,
+  tillUrl: string,
+  lines: number,
+  seed: number,
+  clock: FrameClock,
+  updates: number,
+): Promise<Record<Moment, number[]>> {
+  const times: Record<Moment, number[]> = { 'mid-frame': [], 'random moment': [] };
+  const random = seededRandom(seed);
+  for (let r = 0; r < 2 * (WARM_UP + updates); r++) {
+    const moment: Moment = r % 2 ? 'random moment' : 'mid-frame';
+    const phase = moment === 'mid-frame' ? 0.5 : random();
     const body = cart(lines, seed + r);
     const painted = nextTotalPainted(page);
     // A round trip after the script has run makes sure the observer is in place.
     const frameStart = await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.frameStart);
-    await until(sendTime(frameStart + clock.offset, clock.frame));
+    await until(sendTime(frameStart + clock.offset, clock.frame, phase));
     const t0 = performance.now();
     const reply = post(tillUrl, body);
     await painted;
     const t1 = performance.now();
     if ((await reply) !== 200) throw new Error('update_cart was refused');
-    if (r >= WARM_UP) times.push(t1 - t0);
+    if (r >= 2 * WARM_UP) times[moment].push(t1 - t0);
   }
   const shown = await page.locator('.cart-line').count();
   if (shown !== lines) throw new Error(`the cart shows ${shown} lines, not ${lines}`);
   return times;
+}
+
+/** Writes a Chromium trace of a short run of updates to TRACE_DIR/`name`.json. */
+async function trace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<void> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
+  try {
+    await run();
+  } finally {
+    const data = await browser.stopTracing();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${name}.json`), data);
+  }
 }
 
 /** Frame gaps (ms) while the cart's lines scroll by 40 px a frame, after 120 frames of warm-up. */
@@ -197,13 +252,30 @@ type Profile = {
   /** Chromium's CPU throttling rate: 4 runs the page's main thread four times slower. */
   cpuSlowdown: number;
   deviceScaleFactor: number;
-  /** p50 and p95 targets in frames for 50 and 1,000 lines, and for the scroll's p95 frame gap. */
-  targets: { 50: number; 1000: number; scroll: number };
+  /** Short, for trace file names. */
+  key: string;
+  /**
+   * Targets in frames: at mid-frame p50 and p95, at a random moment p95, for 50 and 1,000 lines;
+   * and for the scroll's p95 frame gap.
+   */
+  targets: { 'mid-frame': { 50: number; 1000: number }; 'random moment': { 50: number; 1000: number }; scroll: number };
 };
 
 const PROFILES: Profile[] = [
-  { prefix: '', cpuSlowdown: 1, deviceScaleFactor: 1, targets: { 50: 1, 1000: 3, scroll: 1.5 } },
-  { prefix: 'tablet (CPU 4x slower, 2 px per px): ', cpuSlowdown: 4, deviceScaleFactor: 2, targets: { 50: 1.5, 1000: 3, scroll: 2 } },
+  {
+    prefix: '',
+    key: 'full-speed',
+    cpuSlowdown: 1,
+    deviceScaleFactor: 1,
+    targets: { 'mid-frame': { 50: 1, 1000: 3 }, 'random moment': { 50: 1, 1000: 2 }, scroll: 1.5 },
+  },
+  {
+    prefix: 'tablet (CPU 4x slower, 2 px per px): ',
+    key: 'tablet',
+    cpuSlowdown: 4,
+    deviceScaleFactor: 2,
+    targets: { 'mid-frame': { 50: 1.5, 1000: 3 }, 'random moment': { 50: 1.5, 1000: 2.5 }, scroll: 2 },
+  },
 ];
 
 async function runProfile(browser: Browser, engine: ListeningEngine, profile: Profile, seed: number): Promise<BenchResult[]> {
@@ -220,18 +292,24 @@ async function runProfile(browser: Browser, engine: ListeningEngine, profile: Pr
     await watchFrames(page);
     const results: BenchResult[] = [];
     for (const lines of [50, 1000] as const) {
-      const target = profile.targets[lines];
       await post(engine.tillUrl, cart(lines, seed++));
       await page.locator('[data-page="cart"]').waitFor();
-      const times = await measure(page, engine.tillUrl, lines, (seed += 10_000), clock);
-      const p50 = median(times);
-      const p95 = quantile(times, 0.95);
-      const detail = `p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${times.length} updates; frame ${frame.toFixed(1)} ms`;
-      for (const [name, value] of [
-        ['p50', p50],
-        ['p95', p95],
-      ] as const) {
-        results.push({ name: `${profile.prefix}paint ${lines} lines ${name} (frames)`, ratio: value / frame, target: { max: target }, detail });
+      const times = await measure(page, engine.tillUrl, lines, (seed += 10_000), clock, UPDATES);
+      for (const moment of ['mid-frame', 'random moment'] as const) {
+        const sample = times[moment];
+        const p50 = median(sample);
+        const p95 = quantile(sample, 0.95);
+        const detail = `p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...sample).toFixed(1)} ms over ${sample.length} updates; frame ${frame.toFixed(1)} ms`;
+        const target = profile.targets[moment][lines];
+        const figures = moment === 'mid-frame' ? ([['p50', p50], ['p95', p95]] as const) : ([['p95', p95]] as const);
+        for (const [name, value] of figures) {
+          results.push({ name: `${profile.prefix}paint ${lines} lines, sent ${moment}, ${name} (frames)`, ratio: value / frame, target: { max: target }, detail });
+        }
+      }
+      if (tracing) {
+        await trace(browser, page, `${profile.key}-${lines}-lines`, () =>
+          measure(page, engine.tillUrl, lines, (seed += 10_000), clock, TRACED_UPDATES),
+        );
       }
       if (lines === 1000) {
         const gaps = await scrollFrames(page);

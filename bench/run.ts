@@ -1,7 +1,7 @@
 /**
  * Runs every benchmark module (`*.bench.js` beside this file, compiled from `bench/*.bench.ts`)
  * and prints each figure as a ratio against its baseline. `npm run bench -- sale` runs only the
- * modules whose name contains "sale".
+ * modules whose name contains "sale"; words starting with "--" are options the modules read.
  */
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import type { Bench, BenchResult } from './result.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2] ?? '';
+const filter = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '';
 const modules = readdirSync(here)
   .filter((f) => f.endsWith('.bench.js') && f.includes(filter))
   .sort();
