@@ -25,6 +25,7 @@ import { startEngineProcess, type ListeningEngine } from '../test-support/engine
 import { till } from '../test-support/till-client.js';
 import { cartBody as cart } from './cart-body.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
+import { PHASES, updatePhases, type TraceEvent } from './trace-phases.js';
 
 const WARM_UP = 20;
 const UPDATES = 300;
@@ -211,16 +212,26 @@ async function measure(
   return times;
 }
 
-/** Writes a Chromium trace of a short run of updates to TRACE_DIR/`name`.json. */
-async function trace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<void> {
+/**
+ * Writes a Chromium trace of a short run of updates to TRACE_DIR/`name`.json, and gives the main
+ * thread's time in each phase of an update: p10 (the work, on a busy machine the least cut into)
+ * and p50, in ms, and the p50 of their sum.
+ */
+async function trace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<{ p50: number; detail: string }> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
+  let data: Buffer;
   try {
     await run();
   } finally {
-    const data = await browser.stopTracing();
-    mkdirSync(TRACE_DIR, { recursive: true });
-    writeFileSync(join(TRACE_DIR, `${name}.json`), data);
+    data = await browser.stopTracing();
   }
+  mkdirSync(TRACE_DIR, { recursive: true });
+  writeFileSync(join(TRACE_DIR, `${name}.json`), data);
+  const frames = updatePhases((JSON.parse(data.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+  const total = frames.map((f) => PHASES.reduce((sum, p) => sum + f[p], 0));
+  const spread = (values: number[]) => `${quantile(values, 0.1).toFixed(2)}/${median(values).toFixed(2)}`;
+  const phases = PHASES.map((p) => `${p} ${spread(frames.map((f) => f[p]))}`).join(', ');
+  return { p50: median(total), detail: `p10/p50 ms over ${frames.length} frames: ${phases}; all ${spread(total)}; ${TRACE_DIR}/${name}.json` };
 }
 
 /** Frame gaps (ms) while the cart's lines scroll by 40 px a frame, after 120 frames of warm-up. */
@@ -307,9 +318,11 @@ async function runProfile(browser: Browser, engine: ListeningEngine, profile: Pr
         }
       }
       if (tracing) {
-        await trace(browser, page, `${profile.key}-${lines}-lines`, () =>
+        const { p50, detail } = await trace(browser, page, `${profile.key}-${lines}-lines`, () =>
           measure(page, engine.tillUrl, lines, (seed += 10_000), clock, TRACED_UPDATES),
         );
+        const name = `${profile.prefix}paint ${lines} lines, main thread's work per update in a trace, p50 (frames)`;
+        results.push({ name, ratio: p50 / frame, target: null, detail });
       }
       if (lines === 1000) {
         const gaps = await scrollFrames(page);
