@@ -48,7 +48,7 @@ async function serve(role: Role): Promise<void> {
       if (role === 'bare') JSON.parse(bytes.toString('utf8'));
       else {
         // Read as the link reads a body.
-        const json = readJsonBody(bytes).value;
+        const json = readJsonBody(bytes);
         if (isJsonObject(json)) AppState.fromJson(json);
       }
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseJson, readJson, readJsonBody, type JsonObject, type JsonValue } from './json.js';
+import { isJsonObject, parseJson, readJson, readJsonBody, type JsonObject, type JsonValue } from './json.js';
 
 /** JSON.parse's reading with integers as bigints: what our reader must give for these texts. */
 function withKinds(v: unknown): unknown {
@@ -13,6 +13,65 @@ function withKinds(v: unknown): unknown {
   }
   return v;
 }
+
+describe('any JSON', () => {
+  // Each text beside the value it must read as: integers within 64 bits as bigints, literals with
+  // a point or an exponent as numbers, string characters raw or escaped at random (lone
+  // surrogates and control characters always escaped), white space at random between tokens.
+  type Read = [text: string, value: JsonValue];
+  const space = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
+  const SHORT: Record<string, string> = { '"': '\\"', '\\': '\\\\', '/': '\\/', '\b': '\\b', '\f': '\\f', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+  const hex = (c: string, upper: boolean) =>
+    [...Array(c.length).keys()].map((k) => `\\u${c.charCodeAt(k).toString(16).padStart(4, '0')[upper ? 'toUpperCase' : 'toLowerCase']()}`).join('');
+  const written = (c: string): fc.Arbitrary<string> => {
+    const raw = c >= ' ' && c !== '"' && c !== '\\' && !/^[\ud800-\udfff]$/.test(c);
+    return fc.constantFrom(hex(c, false), hex(c, true), ...(SHORT[c] ? [SHORT[c]] : []), ...(raw ? [c, c, c] : []));
+  };
+  const char = fc.oneof(
+    fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }),
+    fc.constantFrom(...Object.keys(SHORT), '\u0000', '\u001f', '\ud800', '\udfff', 'é', '😀'),
+  );
+  const pieces = fc.array(char.chain((c) => written(c).map((t): Read => [t, c])), { maxLength: 10 });
+  // Now and then the pieces many times over, so that a string outgrows the room kept for one.
+  const repeated = fc.tuple(pieces, fc.integer({ min: 1, max: 600 })).map(([p, times]) => Array.from({ length: times }, () => p).flat());
+  const str: fc.Arbitrary<Read> = fc
+    .oneof({ weight: 9, arbitrary: pieces }, { weight: 1, arbitrary: repeated })
+    .map((p) => [`"${p.map(([t]) => t).join('')}"`, p.map(([, c]) => c).join('')]);
+  const int: fc.Arbitrary<Read> = fc.oneof(fc.integer(), fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n })).map((v) => [String(v), BigInt(v)]);
+  const real: fc.Arbitrary<Read> = fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => {
+    const t = Object.is(x, -0) ? '-0.0' : String(x);
+    return [/[.e]/.test(t) ? t : `${t}.0`, x];
+  });
+  const word = fc.constantFrom<Read>(['true', true], ['false', false], ['null', null]);
+  const { value } = fc.letrec<{ value: Read; list: Read; object: Read }>((tie) => ({
+    value: fc.oneof({ depthSize: 'small' }, str, int, real, word, tie('list'), tie('object')),
+    list: fc.array(fc.tuple(space, tie('value'), space), { maxLength: 5 }).map((xs): Read => [
+      `[${xs.map(([a, [t], z]) => a + t + z).join(',')}]`,
+      xs.map(([, [, v]]) => v),
+    ]),
+    object: fc.array(fc.tuple(str, space, tie('value')), { maxLength: 5 }).map((xs): Read => {
+      const o = Object.create(null) as JsonObject;
+      for (const [[, k], , [, v]] of xs) o[k as string] = v;
+      return [`{${xs.map(([[k], a, [t]]) => `${a}${k}${a}:${a}${t}`).join(',')}}`, o];
+    }),
+  }));
+  /** A value with its integers as the reals JSON.parse makes of them. */
+  const asParsed = (v: JsonValue): unknown =>
+    typeof v === 'bigint' ? Number(v) : Array.isArray(v) ? v.map(asParsed) : isJsonObject(v) ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asParsed(x)])) : v;
+
+  it('reads every value as written, with its kinds, and as JSON.parse reads it otherwise', () => {
+    fc.assert(
+      fc.property(space, value, space, (a, [t, v], z) => {
+        const whole = a + t + z;
+        const read = readJson(Buffer.from(whole));
+        expect(read).toEqual(v);
+        expect(parseJson(whole)).toEqual(v);
+        expect(asParsed(read)).toEqual(JSON.parse(whole));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
 
 describe('keys met again', () => {
   // Keys that share starts, ends and lengths with each other, escaped and non-ASCII ones too.
@@ -61,7 +120,7 @@ describe('text beyond ASCII', () => {
 describe('readJsonBody', () => {
   it('reads what readJson reads, with objects whose prototype holds and leads to nothing', () => {
     const bytes = Buffer.from('{"__proto__":{"toString":1},"a":[{"b":2.5}],"constructor":null}');
-    const v = readJsonBody(bytes).value as JsonObject;
+    const v = readJsonBody(bytes) as JsonObject;
     expect(v).toEqual(readJson(bytes));
     const proto = Object.getPrototypeOf(v) as object;
     expect(Object.getOwnPropertyNames(proto)).toEqual([]);
@@ -69,15 +128,5 @@ describe('readJsonBody', () => {
     expect(Object.isFrozen(proto)).toBe(true);
     expect(Object.keys(v.__proto__ as JsonValue as object)).toEqual(['toString']);
     expect((v as Record<string, unknown>).hasOwnProperty).toBeUndefined();
-  });
-
-  it.each([
-    ['{"a":[1,"b c"]}', false],
-    [' \r\n{"a":1}\n', false],
-    ['{"a": 1}', true],
-    ['[1,\n2]', true],
-    ['{"a":1 }', true],
-  ])('tells white space between the tokens of %j: %s', (text, spaced) => {
-    expect(readJsonBody(Buffer.from(text)).spaced).toBe(spaced);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { INT64_MAX, INT64_MIN } from '../shared/int64.js';
 import { JsonSyntaxError } from './json-errors.js';
-import type { JsonBody, JsonObject, JsonValue } from './json.js';
+import type { JsonObject, JsonValue } from './json.js';
 
 /** Deepest nesting of arrays and objects that the reader follows. */
 export const MAX_DEPTH = 1000;
@@ -20,17 +20,17 @@ Filling.prototype = Object.freeze(Object.create(null));
 
 /** Reads a decoded string as one JSON value with number kinds. */
 export function parseJson(text: string): JsonValue {
-  return parseUtf8(Buffer.from(text, 'utf8'), text, true).value;
+  return parseUtf8(Buffer.from(text, 'utf8'), text, true);
 }
 
 /**
  * Reads one JSON value with number kinds from well-formed UTF-8 `bytes`, given `text`, the same
- * bytes decoded, and tells with it whether white space stood between its tokens. With
+ * bytes decoded. With
  * `nullPrototype` false, objects keep the filling prototype, which holds nothing and leads
  * nowhere: reading any key ("__proto__" too) finds what it would on a null-prototype object.
  * That spares a prototype change per object, for values read and dropped.
  */
-export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonBody {
+export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolean): JsonValue {
   b = bytes;
   view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   n = bytes.length;
@@ -39,13 +39,10 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
   shift = 0;
   dropPrototype = nullPrototype;
   try {
-    skipSpace();
-    spaced = false;
     const value = readValue(0, TOP);
-    const spacedInside = spaced;
     skipSpace();
     if (pos < n) fail('unexpected text after the JSON value');
-    return { value, spaced: spacedInside };
+    return value;
   } finally {
     b = NO_BYTES;
     view = NO_VIEW;
@@ -59,17 +56,18 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
 // is the offset in `src`. Only strings may hold bytes above 0x7f, and the string scan keeps
 // `shift` up to date. A read past the end of `b` gives undefined, which no test of a character
 // below matches, so running out of input always fails as an unexpected character.
+// The cursor is `var`: V8 checks every read of a module-wide `let` from a function for its
+// temporal dead zone, and the cursor is read at every byte.
+/* eslint-disable no-var */
 const NO_BYTES = new Uint8Array(0);
 const NO_VIEW = new DataView(NO_BYTES.buffer);
-let b: Uint8Array = NO_BYTES;
-let view: DataView = NO_VIEW;
-let n = 0;
-let src = '';
-let pos = 0;
-let shift = 0;
-let dropPrototype = true;
-/** Set when skipSpace skips anything. */
-let spaced = false;
+var b: Uint8Array = NO_BYTES;
+var view: DataView = NO_VIEW;
+var n = 0;
+var src = '';
+var pos = 0;
+var shift = 0;
+var dropPrototype = true;
 
 const POW10: number[] = Array.from({ length: 16 }, (_, k) => 10 ** k);
 /** Shared bigints for the small integers that make up most of a sale (ids, quantities, flags). */
@@ -77,13 +75,16 @@ const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
 
 /** Skips white space from `pos`; returns the first other byte. */
 function skipSpace(): number {
-  for (;;) {
-    const c = b[pos]!;
-    if (c === 32 || c === 10 || c === 13 || c === 9) {
-      pos++;
-      spaced = true;
-    } else return c;
+  const bytes = b;
+  const end = n;
+  let j = pos;
+  // Bounded by the length, so that V8 need not allow for a read past the end at every byte.
+  for (; j < end; j++) {
+    const c = bytes[j]!;
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) break;
   }
+  pos = j;
+  return bytes[j]!;
 }
 
 // Most JSON from a till has no white space between tokens, so each step looks at the next byte
@@ -101,23 +102,31 @@ function readValue(depth: number, ctx: number): JsonValue {
     case 91: // [
       return readArray(depth + 1, ctx);
     case 116: // t
-      return readWord('true', true);
+      if (pos + 4 <= n && view.getUint32(pos) === TRUE) {
+        pos += 4;
+        return true;
+      }
+      break;
     case 102: // f
-      return readWord('false', false);
+      if (pos + 5 <= n && view.getUint32(pos + 1) === ALSE) {
+        pos += 5;
+        return false;
+      }
+      break;
     case 110: // n
-      return readWord('null', null);
-    default:
-      return fail(pos < n ? 'expected a JSON value' : 'unexpected end of input');
+      if (pos + 4 <= n && view.getUint32(pos) === NULL) {
+        pos += 4;
+        return null;
+      }
+      break;
   }
+  return fail(pos < n ? 'expected a JSON value' : 'unexpected end of input');
 }
 
-function readWord<T>(word: string, value: T): T {
-  for (let k = 1; k < word.length; k++) {
-    if (b[pos + k] !== word.charCodeAt(k)) fail('expected a JSON value');
-  }
-  pos += word.length;
-  return value;
-}
+/** "true", "alse" and "null" as big-endian 32-bit words, as DataView reads four bytes. */
+const TRUE = 0x74727565;
+const ALSE = 0x616c7365;
+const NULL = 0x6e756c6c;
 
 function readObject(depth: number, ctx: number): JsonObject {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
@@ -212,10 +221,12 @@ const KEY_ROOM = 64;
 const KEYS: string[] = new Array<string>(SLOTS + 1).fill('');
 const KEY_BYTES = new Uint8Array((SLOTS + 1) * KEY_ROOM);
 const KEY_VIEW = new DataView(KEY_BYTES.buffer);
+/** The length of the key whose bytes a slot holds; its string is kept only once it came twice. */
+const KEY_LEN = new Uint8Array(SLOTS + 1);
 const NEXT = new Uint16Array(SLOTS + 1);
 const FIRST = new Uint16Array(TOP + 1);
 /** The slot of the key that readKey read last. */
-let keySlot = NO_SLOT;
+var keySlot = NO_SLOT;
 
 function readKey(): string {
   const start = pos + 1;
@@ -236,13 +247,18 @@ function readKey(): string {
   keySlot = h;
   const at = h * KEY_ROOM;
   let k = 0;
-  if (KEYS[h]!.length === len) while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
-  if (k === len) return KEYS[h]!;
-  // The slot outlives the body: keep an interned copy, not a slice that would hold the body.
-  const key = Object.keys({ [src.slice(from, end - shift)]: 0 })[0]!;
-  KEYS[h] = key;
-  KEY_BYTES.set(b.subarray(start, end), at);
-  return key;
+  if (KEY_LEN[h] === len) while (k < len && b[start + k] === KEY_BYTES[at + k]) k++;
+  if (k === len) {
+    if (KEYS[h] !== '') return KEYS[h]!;
+    // Met a second time: worth a string of its own. The slot outlives the body, so it keeps an
+    // interned copy, not a slice that would hold the body.
+    return (KEYS[h] = Object.keys({ [src.slice(from, end - shift)]: 0 })[0]!);
+  }
+  // A key met once may never come again (a body of distinct keys): only its bytes are kept.
+  KEYS[h] = '';
+  KEY_LEN[h] = len;
+  for (k = 0; k < len; k++) KEY_BYTES[at + k] = b[start + k]!;
+  return src.slice(from, end - shift);
 }
 
 /** Reads a string at the opening quote; a string without escapes is one slice. */
@@ -283,40 +299,104 @@ function unterminatedOr(j: number, what: string): never {
   return fail(what);
 }
 
-/** The rest of a string from its first backslash at `j`; the runs between escapes are slices. */
+/**
+ * The rest of a string from its first backslash at `j`, `from` being where its text starts.
+ * Joining a slice per escape would make a string per escape (and a rope to flatten), so the
+ * string is put together unit by unit in `units` and made a string once.
+ */
 function readEscaped(from: number, j: number): string {
-  let out = src.slice(from, j - shift);
+  const bytes = b;
+  let out = units;
+  let w = 0;
+  const leadEnd = j - shift;
+  if (2 * (leadEnd - from) + ROOM_PER_STEP > out.length) out = Buffer.allocUnsafe(2 * (leadEnd - from) + 4096);
+  for (let i = from; i < leadEnd; i++) w = putUnit(out, w, src.charCodeAt(i));
   for (;;) {
-    const e = b[j + 1];
-    switch (e) {
-      case 34: out += '"'; break;
-      case 92: out += '\\'; break;
-      case 47: out += '/'; break;
-      case 98: out += '\b'; break;
-      case 102: out += '\f'; break;
-      case 110: out += '\n'; break;
-      case 114: out += '\r'; break;
-      case 116: out += '\t'; break;
-      case 117: {
-        const code = hex4(j + 2);
-        if (code < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
-        // Lone surrogates are kept as they are: a JS string can hold them.
-        out += String.fromCharCode(code);
-        j += 4;
-        break;
+    // Room for a unit of plain text and then a step, so that each turn goes forward.
+    if (w + w + ROOM_PER_STEP + 2 > out.length) {
+      const grown = Buffer.allocUnsafe(2 * out.length);
+      out.copy(grown, 0, 0, w + w);
+      out = grown;
+    }
+    let c = bytes[j]!;
+    // A run of plain ASCII, as far as the room goes with a step's room left.
+    const last = j + ((out.length - w - w - ROOM_PER_STEP) >> 1);
+    while (c >= 32 && c < 128 && c !== 34 && c !== 92 && j < last) {
+      out[w + w] = c;
+      out[w + w + 1] = 0;
+      w++;
+      c = bytes[++j]!;
+    }
+    if (c === 34) {
+      pos = j + 1;
+      const text = w <= SHORT_UNITS ? shortText(out, w) : out.toString('utf16le', 0, w + w);
+      // A long string's room is not kept past it.
+      units = out.length > UNITS_KEPT ? Buffer.allocUnsafe(4096) : out;
+      return text;
+    }
+    if (c === 92) {
+      let u: number;
+      switch (bytes[j + 1]) {
+        case 34: u = 34; break;
+        case 92: u = 92; break;
+        case 47: u = 47; break;
+        case 98: u = 8; break;
+        case 102: u = 12; break;
+        case 110: u = 10; break;
+        case 114: u = 13; break;
+        case 116: u = 9; break;
+        case 117:
+          // Lone surrogates are kept as they are: a JS string can hold them.
+          u = hex4(j + 2);
+          if (u < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
+          j += 4;
+          break;
+        default:
+          return unterminatedOr(j, 'invalid escape in a string');
       }
-      default:
-        unterminatedOr(j, 'invalid escape in a string');
+      w = putUnit(out, w, u);
+      j += 2;
+    } else if (c >= 128 && j < n) {
+      // A character beyond ASCII: its units from the decoded text, and `shift` kept as plainRun keeps it.
+      const at = j - shift;
+      w = putUnit(out, w, src.charCodeAt(at));
+      if (c >= 240) {
+        w = putUnit(out, w, src.charCodeAt(at + 1));
+        shift += 2;
+        j += 4;
+      } else {
+        shift += c >= 224 ? 2 : 1;
+        j += c >= 224 ? 3 : 2;
+      }
+    } else if (c < 32 || j >= n) {
+      return unterminatedOr(j, 'control character in a string (escape it)');
     }
-    j += 2;
-    const runFrom = j - shift;
-    const end = plainRun(j);
-    out += src.slice(runFrom, end - shift);
-    if (b[end] === 34) {
-      pos = end + 1;
-      return out;
-    }
-    j = end;
+  }
+}
+
+/** UTF-16LE units of a string with escapes, as it is put together; grows as needed. */
+var units = Buffer.allocUnsafe(4096);
+/** Bytes of `units` kept from one string to the next. */
+const UNITS_KEPT = 1 << 16;
+/** Bytes a step of readEscaped may add: an escape's unit, or a character's two. */
+const ROOM_PER_STEP = 4;
+/** Up to this many units, a string is made in one call without the decoder's cost. */
+const SHORT_UNITS = 4;
+
+function putUnit(out: Buffer, w: number, u: number): number {
+  out[w + w] = u;
+  out[w + w + 1] = u >> 8;
+  return w + 1;
+}
+
+function shortText(out: Buffer, w: number): string {
+  const at = (k: number) => out[k + k]! | (out[k + k + 1]! << 8);
+  switch (w) {
+    case 0: return '';
+    case 1: return String.fromCharCode(at(0));
+    case 2: return String.fromCharCode(at(0), at(1));
+    case 3: return String.fromCharCode(at(0), at(1), at(2));
+    default: return String.fromCharCode(at(0), at(1), at(2), at(3));
   }
 }
 
@@ -386,6 +466,8 @@ function readNumber(): bigint | number {
   if (j !== intEnd) return Number(src.slice(start - shift, j - shift));
   if (len <= 15) {
     if (!neg && v < 1024) return SMALL[v]!;
+    // V8 makes a bigint from a 32-bit integer inline, from a double through a call.
+    if (v <= 0x7fffffff) return BigInt(neg ? -v | 0 : v | 0);
     return BigInt(neg ? -v : v);
   }
   if (len <= 19) {

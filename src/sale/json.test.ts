@@ -136,6 +136,13 @@ describe('strings', () => {
     expect(parseJson(text)).toBe(expected);
   });
 
+  it('reads strings with escapes of every length past the room first kept for one', () => {
+    for (let len = 1; len < 4200; len++) {
+      const plain = 'a'.repeat(len);
+      expect(parseJson(`["\\n${plain}é\\t${plain}\\u00e9"]`)).toEqual([`\n${plain}é\t${plain}é`]);
+    }
+  });
+
   it('reads plain strings before and after strings with escapes', () => {
     expect(parseJson('["a","b\\nc","d","e\\u0041","f"]')).toEqual(['a', 'b\nc', 'd', 'eA', 'f']);
   });

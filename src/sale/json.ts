@@ -28,22 +28,19 @@ export function jsonObject(): JsonObject {
 
 /** Reads bytes as strict UTF-8 and then as one JSON value. */
 export function readJson(bytes: Uint8Array): JsonValue {
-  return readBytes(bytes, true).value;
+  return readBytes(bytes, true);
 }
-
-/** A request body read as JSON; `spaced`: white space stood between its tokens. */
-export type JsonBody = { value: JsonValue; spaced: boolean };
 
 /**
  * `readJson` for a body that is read and dropped at once: its objects keep the reader's empty,
  * frozen prototype instead of none. Any key reads the same as on `readJson`'s objects,
  * "__proto__" included; only `Object.getPrototypeOf` tells them apart.
  */
-export function readJsonBody(bytes: Uint8Array): JsonBody {
+export function readJsonBody(bytes: Uint8Array): JsonValue {
   return readBytes(bytes, false);
 }
 
-function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonBody {
+function readBytes(bytes: Uint8Array, nullPrototype: boolean): JsonValue {
   if (!isUtf8(bytes)) throw new Utf8Error(describeUtf8Fault(bytes));
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   return parseUtf8(bytes, text, nullPrototype);

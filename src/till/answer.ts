@@ -2,7 +2,7 @@ import { log, logEnabled } from '../log.js';
 import { AppState } from '../sale/app-state.js';
 import { SaleStateError } from '../sale/errors.js';
 import { textForm } from '../sale/forms.js';
-import { isJsonObject, JsonReadError, readJsonBody, type JsonBody, type JsonValue } from '../sale/json.js';
+import { isJsonObject, JsonReadError, readJsonBody, type JsonValue } from '../sale/json.js';
 import { authValue } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
@@ -62,7 +62,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
     if (!ROUTES.has(segment)) throw noRoute(segment);
     throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
-  const { value: json, spaced } = readBody(request.body);
+  const json = readBody(request.body);
   if (!ROUTES.has(segment)) throw noRoute(segment);
   switch (segment as TillRoute) {
     case 'update_cart':
@@ -70,7 +70,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
         throw new TillFailure(405, 'update_cart takes POST only');
       }
       // The sale carries customer details: it is logged only at debug, and only then compacted.
-      if (logEnabled('debug')) log.debug(compactJson(request.body, spaced));
+      if (logEnabled('debug')) log.debug(compactJson(request.body));
       handlers.onUpdate(readSale(json));
       return { contentType: JSON_TYPE, body: STATUS_TRUE };
     case 'test':
@@ -89,7 +89,7 @@ function noRoute(segment: string): TillFailure {
 }
 
 /** The body as JSON; nothing of it outlives the request, so its objects may keep the reader's prototype. */
-function readBody(body: Uint8Array): JsonBody {
+function readBody(body: Uint8Array): JsonValue {
   if (body.length === 0) throw new TillFailure(400, 'the body is empty; every request takes a JSON body');
   try {
     return readJsonBody(body);

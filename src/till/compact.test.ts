@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { readJsonBody } from '../sale/json.js';
 import { compactJson } from './compact.js';
 
 describe('compactJson', () => {
@@ -18,7 +17,6 @@ describe('compactJson', () => {
   ])('%j', (input, output) => {
     const bytes = Buffer.from(input, 'utf8');
     expect(Buffer.from(compactJson(bytes)).toString()).toBe(output);
-    expect(Buffer.from(compactJson(bytes, readJsonBody(bytes).spaced)).toString()).toBe(output);
   });
 
   it('reads only its own bytes of a larger buffer', () => {

@@ -4,17 +4,16 @@ const MAX_SPACE_HOPS = 256;
 /**
  * A JSON body as one log line: its UTF-8 bytes with the white space between tokens taken out.
  * The bytes must already have been read as valid JSON: then a quote outside a string opens one,
- * and within a string only a backslash can hide a quote. `spaced` is whether the reader met white
- * space between tokens, when it is known; without any, the line is the body less its ends' white
- * space, as a view of the same bytes.
+ * and within a string only a backslash can hide a quote. A body without white space between its
+ * tokens gives the body less its ends' white space, as a view of the same bytes.
  */
-export function compactJson(bytes: Uint8Array, spaced?: boolean): Uint8Array {
+export function compactJson(bytes: Uint8Array): Uint8Array {
   let start = 0;
   let end = bytes.length;
   while (start < end && isSpace(bytes[start]!)) start++;
   while (end > start && isSpace(bytes[end - 1]!)) end--;
   const text = Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start);
-  return (spaced ?? !isCompact(text)) ? walk(text) : text;
+  return isCompact(text) ? text : walk(text);
 }
 
 /**
