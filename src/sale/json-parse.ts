@@ -69,7 +69,8 @@ var pos = 0;
 var shift = 0;
 var dropPrototype = true;
 
-const POW10: number[] = Array.from({ length: 16 }, (_, k) => 10 ** k);
+/** The powers of ten that doubles hold exactly. */
+const POW10: number[] = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Shared bigints for the small integers that make up most of a sale (ids, quantities, flags). */
 const SMALL: bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
 
@@ -329,7 +330,7 @@ function readEscaped(from: number, j: number): string {
     }
     if (c === 34) {
       pos = j + 1;
-      const text = w <= SHORT_UNITS ? shortText(out, w) : out.toString('utf16le', 0, w + w);
+      const text = w <= SHORT_UNITS ? shortText(out, w) : utf16Text(out, w + w);
       // A long string's room is not kept past it.
       units = out.length > UNITS_KEPT ? Buffer.allocUnsafe(4096) : out;
       return text;
@@ -383,6 +384,16 @@ const ROOM_PER_STEP = 4;
 /** Up to this many units, a string is made in one call without the decoder's cost. */
 const SHORT_UNITS = 4;
 
+type Ucs2 = { ucs2Slice?: (start: number, end: number) => string };
+/**
+ * UTF-16LE bytes as a string. Buffer's own `ucs2Slice` is what `toString('utf16le')` ends in,
+ * less the checking of its arguments, which costs as much as the decoding of a short string.
+ */
+const utf16Text: (out: Buffer, end: number) => string =
+  typeof (Buffer.prototype as Ucs2).ucs2Slice === 'function'
+    ? (out, end) => (out as Ucs2).ucs2Slice!(0, end)
+    : (out, end) => out.toString('utf16le', 0, end);
+
 function putUnit(out: Buffer, w: number, u: number): number {
   out[w + w] = u;
   out[w + w + 1] = u >> 8;
@@ -435,10 +446,12 @@ function readNumber(): bigint | number {
   const intEnd = j;
   const len = intEnd - start - (neg ? 1 : 0);
   c = b[j]!;
+  // The digits as one whole number and how many of them follow the point: with 15 digits at most
+  // and a power of ten up to 10^22 both are exact, so one division or product rounds correctly
+  // and gives the literal's value without going through a slice.
+  let f = v;
+  let places = 0;
   if (c === 46) {
-    // A short fraction without exponent: digits / 10^k with both exact is one correctly rounded
-    // division, so the literal's value without going through a slice.
-    let f = v;
     let k = j + 1;
     c = b[k]!;
     while (c >= 48 && c <= 57) {
@@ -449,7 +462,7 @@ function readNumber(): bigint | number {
       pos = k;
       return fail('expected a digit');
     }
-    const places = k - j - 1;
+    places = k - j - 1;
     if (c !== 101 && c !== 69 && len + places <= 15) {
       pos = k;
       const x = f / POW10[places]!;
@@ -459,7 +472,18 @@ function readNumber(): bigint | number {
   }
   if (c === 101 || c === 69) {
     c = b[j + 1]!;
-    j = digits(c === 43 || c === 45 ? j + 2 : j + 1);
+    const from = c === 43 || c === 45 ? j + 2 : j + 1;
+    j = digits(from);
+    if (len + places <= 15 && j - from <= 3) {
+      let e = 0;
+      for (let k = from; k < j; k++) e = e * 10 + (b[k]! - 48);
+      e = (c === 45 ? -e : e) - places;
+      if (e >= -22 && e <= 22) {
+        pos = j;
+        const x = e >= 0 ? f * POW10[e]! : f / POW10[-e]!;
+        return neg ? -x : x;
+      }
+    }
   }
   pos = j;
   // Number literals are ASCII: their bytes and their text have the same offsets past `shift`.

@@ -88,11 +88,18 @@ describe('number kinds', () => {
     fc.assert(fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (b) => parseJson(String(b)) === b));
   });
 
-  it('reads short decimal fractions exactly as Number does', () => {
+  it('reads short decimal fractions, with exponents or without, exactly as Number does', () => {
     const decimal = fc
       .tuple(fc.nat({ max: 10 ** 9 }), fc.stringMatching(/^[0-9]{1,12}$/), fc.boolean())
       .map(([i, f, neg]) => `${neg ? '-' : ''}${i}.${f}`);
     fc.assert(fc.property(decimal, (text) => Object.is(parseJson(text), Number(text))));
+    const exponent = fc
+      .tuple(decimal, fc.constantFrom('e', 'E', 'e+', 'e-', 'E-'), fc.stringMatching(/^[0-9]{1,3}$/))
+      .map(([d, e, digits]) => `${d}${e}${digits}`);
+    fc.assert(fc.property(exponent, (text) => Object.is(parseJson(text), Number(text))));
+    for (const text of ['1e22', '1e23', '123456789012345e7', '1234567890123456e7', '5e-22', '5e-23', '-0e5', '0.000e-0']) {
+      expect(Object.is(parseJson(text), Number(text))).toBe(true);
+    }
   });
 });
 
