@@ -65,7 +65,7 @@ async function post(tillUrl: string, body: string): Promise<number> {
 }
 
 /** The few browser globals the in-page code uses; this program is typed without the DOM. */
-type PageGlobals = {
+export type PageGlobals = {
   requestAnimationFrame(callback: (time: number) => void): number;
   MutationObserver: new (callback: () => void) => { observe(node: unknown, options: object): void; disconnect(): void };
   MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
@@ -78,7 +78,7 @@ type PageGlobals = {
 };
 
 /** The page's frame interval: the median gap between animation frames, in ms. */
-function frameMs(page: Page): Promise<number> {
+export function frameMs(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -101,7 +101,7 @@ function frameMs(page: Page): Promise<number> {
  * next. A message posted from a frame callback is handled once that frame's rendering is done.
  * It also keeps the latest frame's start, on the page's clock.
  */
-async function watchFrames(page: Page): Promise<void> {
+export async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = globalThis as unknown as PageGlobals;
     const watch = { inFrame: false, frameStart: 0 };
@@ -125,7 +125,7 @@ async function watchFrames(page: Page): Promise<void> {
  * their own origin on the same monotonic clock; the round trip with the shortest time pins the
  * difference to within half of it. Taken before the page is slowed down, when round trips are short.
  */
-async function pageClockOffset(page: Page): Promise<number> {
+export async function pageClockOffset(page: Page): Promise<number> {
   let best = { rtt: Infinity, offset: 0 };
   for (let i = 0; i < 30; i++) {
     const sent = performance.now();
@@ -137,14 +137,14 @@ async function pageClockOffset(page: Page): Promise<number> {
 }
 
 /** Waits until this process's clock reads `at`: a timer for most of it, then a short spin. */
-async function until(at: number): Promise<void> {
+export async function until(at: number): Promise<void> {
   const ahead = at - performance.now() - 2;
   if (ahead > 0) await new Promise((done) => setTimeout(done, ahead));
   while (performance.now() < at);
 }
 
 /** The first moment `phase` (0..1) into a frame at least a millisecond from now, on this process's clock. */
-function sendTime(frameStart: number, frame: number, phase: number): number {
+export function sendTime(frameStart: number, frame: number, phase: number): number {
   const soonest = performance.now() + 1;
   let at = frameStart + phase * frame;
   if (at < soonest) at += Math.ceil((soonest - at) / frame) * frame;
@@ -152,7 +152,7 @@ function sendTime(frameStart: number, frame: number, phase: number): number {
 }
 
 /** Resolves in the page once the frame that paints a new cart total is done. */
-function nextTotalPainted(page: Page): Promise<void> {
+export function nextTotalPainted(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((done) => {
@@ -176,7 +176,7 @@ function nextTotalPainted(page: Page): Promise<void> {
 }
 
 /** How the page's frames stand against this process's clock. */
-type FrameClock = { offset: number; frame: number };
+export type FrameClock = { offset: number; frame: number };
 
 /**
  * Milliseconds from each request to the end of the frame that paints its new total, `updates` of
@@ -342,7 +342,7 @@ async function runProfile(browser: Browser, engine: ListeningEngine, profile: Pr
 }
 
 /** The screen's JS heap after a full collection, in bytes, and its count of DOM nodes. */
-async function screenMemory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+export async function screenMemory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import type { PageModel, PromotionsModel } from '../../src/shared/protocol';
 import { PromotionsPane } from '../promotions/PromotionsPane';
 import { HelpPage } from '../help/HelpPage';
@@ -7,7 +8,7 @@ import { QrCodePreviewerPage } from '../pages/checkout/QrCodePreviewerPage';
 import { WelcomePage } from '../pages/welcome/WelcomePage';
 
 /** The page the engine chose, drawn by its kind. */
-function pageView(page: PageModel) {
+function pageView(page: PageModel, covered = false) {
   switch (page.kind) {
     case 'help':
       return <HelpPage page={page} />;
@@ -16,7 +17,7 @@ function pageView(page: PageModel) {
     case 'payment':
       return <PaymentPage page={page} />;
     case 'welcome':
-      return <WelcomePage page={page} />;
+      return <WelcomePage page={page} covered={covered} />;
     case 'checkout':
       return <QrCodePreviewerPage page={page} />;
   }
@@ -40,12 +41,15 @@ export function PagePane({
   editing?: boolean;
 }) {
   const key = page.kind === 'help' ? `help-${hasPicture}` : page.kind;
+  const playing = page.kind === 'welcome' && promotions !== undefined && !editing;
+  // A promotion covers the whole pane: the page beneath need not draw meanwhile.
+  const [covered, setCovered] = useState(false);
   return (
     <div class="page-pane" data-pane="page">
       <div class="page-slot" key={key}>
-        {pageView(page)}
+        {pageView(page, playing && covered)}
       </div>
-      {page.kind === 'welcome' && promotions !== undefined && !editing && <PromotionsPane promotions={promotions} />}
+      {playing && <PromotionsPane promotions={promotions} onCover={setCovered} />}
     </div>
   );
 }

@@ -47,11 +47,14 @@ const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 describe('PromotionPlayer', () => {
   it('plays each item for its time, in order, then the welcome page between loops, holding two items at most', async () => {
     const media = loader();
-    const player = new PromotionPlayer(host, media.load, vi.fn());
+    const covers = vi.fn();
+    const player = new PromotionPlayer(host, media.load, vi.fn(), covers);
     player.start([picture(1, 3), picture(2, 5), picture(3, 2)]);
     await run(0);
     expect(shown()).toEqual([1]);
-    await run(2999);
+    await run(FADE_MS);
+    expect(covers.mock.calls).toEqual([[true]]);
+    await run(2999 - FADE_MS);
     expect(player.showing?.id).toBe(1);
     await run(1);
     // Cross-fade: the new one over the old one, which goes once it is covered.
@@ -61,7 +64,7 @@ describe('PromotionPlayer', () => {
     await run(5000 - FADE_MS);
     expect(shown()).toEqual([2, 3]);
     await run(2000 + FADE_MS);
-    expect([player.showing, shown()]).toEqual([null, []]);
+    expect([player.showing, shown(), covers.mock.calls]).toEqual([null, [], [[true], [false]]]);
     await run(WELCOME_BETWEEN_MS - 1);
     expect(shown()).toEqual([]);
     await run(1);

@@ -50,6 +50,8 @@ export class PromotionPlayer {
     readonly load: MediaLoader,
     /** Told once for each item that cannot be shown. */
     readonly skipped: (item: PromotionModel, reason: string) => void,
+    /** Told when a first item has covered the welcome page, and when the welcome page shows again. */
+    readonly covers: (covered: boolean) => void = () => undefined,
   ) {}
 
   /** The item on screen now, or null while the welcome page shows. */
@@ -186,7 +188,8 @@ export class PromotionPlayer {
     this.#fading = true;
     this.#after(FADE_MS, () => {
       this.#fading = false;
-      if (outgoing !== null) this.#takeOut(outgoing);
+      if (outgoing === null) this.covers(true);
+      else this.#takeOut(outgoing);
       if (this.#shown === incoming && this.#next === null) this.#prepare(this.#following(incoming.item));
     });
   }
@@ -210,6 +213,7 @@ export class PromotionPlayer {
     this.#shown = null;
     this.#due = false;
     if (outgoing !== null) {
+      this.covers(false);
       fade(outgoing.media.element, 1, 0);
       this.#fading = true;
       this.#after(FADE_MS, () => {

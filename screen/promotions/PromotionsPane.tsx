@@ -11,7 +11,16 @@ const report = (item: PromotionModel, reason: string) => void api.reportSkipped(
  * The promotions over the welcome page: mounted with it, they start `after` seconds later and end
  * with it, in the very drawing that puts up the page that replaces it.
  */
-export function PromotionsPane({ promotions, load = loadMedia }: { promotions: PromotionsModel; load?: MediaLoader }) {
+export function PromotionsPane({
+  promotions,
+  load = loadMedia,
+  onCover,
+}: {
+  promotions: PromotionsModel;
+  load?: MediaLoader;
+  /** Told whether a promotion covers the pane, from nothing at first. */
+  onCover?: (covered: boolean) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const player = useRef<PromotionPlayer | null>(null);
   const items = useRef(promotions.items);
@@ -19,7 +28,8 @@ export function PromotionsPane({ promotions, load = loadMedia }: { promotions: P
 
   // A layout effect counts the delay from the drawing that puts the pane up, not a frame later.
   useLayoutEffect(() => {
-    const playing = new PromotionPlayer(host.current!, load, report);
+    onCover?.(false);
+    const playing = new PromotionPlayer(host.current!, load, report, onCover);
     player.current = playing;
     const timer = setTimeout(() => playing.start(items.current), promotions.after * 1000);
     return () => {

@@ -20,7 +20,9 @@ async function loadPicture(src: string): Promise<Media> {
   } catch {
     throw new Error('the picture cannot be decoded');
   }
-  return { element: img, duration: null, play: () => undefined, release: () => img.removeAttribute('src') };
+  // Letting go of the element is enough: taking its address away would make it a broken image,
+  // whose alternative-text subtree the browser then keeps.
+  return { element: img, duration: null, play: () => undefined, release: () => undefined };
 }
 
 function loadVideo(src: string): Promise<Media> {

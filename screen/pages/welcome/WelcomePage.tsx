@@ -25,9 +25,9 @@ function Logo({ address }: { address: string }) {
   );
 }
 
-/** Between sales: the logo, the business name typed out over and over, and who is serving. */
-export function WelcomePage({ page }: { page: PageOf<'welcome'> }) {
-  const name = useTypewriter(page.businessName);
+/** Between sales: the logo, the business name typed out over and over (not while `covered`), and who is serving. */
+export function WelcomePage({ page, covered = false }: { page: PageOf<'welcome'>; covered?: boolean }) {
+  const name = useTypewriter(page.businessName, covered);
   const { servedBy } = useTexts();
   return (
     <div class="sale-page welcome-page scrolls" data-page="welcome">
