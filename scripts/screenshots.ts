@@ -22,6 +22,29 @@ const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="12
 <path d="M92 50l10 22M118 44l6 26M144 50l-2 22" stroke="#8d5524" stroke-width="6" stroke-linecap="round"/>
 </svg>`;
 
+/** A poster for the promotions, drawn by code: the shop's spring offer. */
+const POSTER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="800" viewBox="0 0 1280 800">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb74d"/><stop offset="1" stop-color="#e65100"/></linearGradient></defs>
+<rect width="1280" height="800" fill="url(#g)"/>
+<circle cx="980" cy="400" r="250" fill="#fff3e0" opacity="0.9"/>
+<text x="980" y="380" font-family="sans-serif" font-size="150" font-weight="700" fill="#e65100" text-anchor="middle">-20%</text>
+<text x="980" y="470" font-family="sans-serif" font-size="48" fill="#bf360c" text-anchor="middle">on all teas</text>
+<text x="80" y="330" font-family="sans-serif" font-size="96" font-weight="700" fill="#ffffff">Spring</text>
+<text x="80" y="440" font-family="sans-serif" font-size="96" font-weight="700" fill="#ffffff">offer</text>
+<text x="80" y="530" font-family="sans-serif" font-size="40" fill="#fff3e0">until the end of April</text>
+</svg>`;
+
+/** The poster as a PNG, drawn by the browser, as a shop's picture would come from its gallery. */
+async function poster(browser: Browser, svg: string): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.setContent(`<body style="margin:0">${svg}</body>`);
+    return await page.screenshot();
+  } finally {
+    await page.close();
+  }
+}
+
 /** Sends an example (or a body for `test`/`add_customer`) as a till would. */
 async function till(engine: ListeningEngine, example: string | null, route = 'update_cart'): Promise<TillReply> {
   const argv = [...(example === null ? [] : [example]), '--url', engine.tillUrl, '--route', route];
@@ -136,6 +159,24 @@ async function main(): Promise<void> {
     await shoot(page, 'customer');
     await page.getByRole('button', { name: 'Add' }).click();
     process.stdout.write(`add_customer answered ${(await reply).body}\n`);
+
+    // Between sales the promotions play over the welcome page; the staff manage them in edit mode.
+    const offer = await poster(browser, POSTER_SVG);
+    const second = await poster(browser, POSTER_SVG.replace('#ffb74d', '#81c784').replace('#e65100', '#1b5e20').replaceAll('#e65100', '#1b5e20').replace('Spring', 'Fresh').replace('offer', 'scones').replace('-20%', '2 for 1').replace('on all teas', 'every morning').replace('until the end of April', 'baked here at 7'));
+    for (const bytes of [offer, second]) {
+      const added = await fetch(new URL('/api/promotions?seconds=8', engine.screenUrl), { method: 'POST', body: new Uint8Array(bytes) });
+      if (added.status !== 200) throw new Error(`the promotion was refused with ${added.status}`);
+    }
+    await till(engine, 'welcome');
+    await shown('welcome');
+    await page.clock.runFor(15_000);
+    await page.locator('[data-promotion]').waitFor();
+    await shoot(page, 'promotion');
+    await page.locator('[data-icon="edit_off"]').dblclick();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Promotions' }).click();
+    await page.locator('[data-page="promotions"] [data-entry]').nth(1).waitFor();
+    await shoot(page, 'promotions-manager');
 
     await shootCartIn(browser, 'de-DE', 'EUR', 'cart-de');
     await shootCartIn(browser, 'ar-SA', 'SAR', 'cart-ar');
