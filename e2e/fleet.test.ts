@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +10,7 @@ import { catalogs } from '../src/shared/catalogs/languages.js';
 import { hashPin, MIN_ITERATIONS } from '../src/screen-link/pin-hash.js';
 import { brokerMissing, startBroker, type Broker } from '../test-support/broker.js';
 import { watch, type Watcher } from '../test-support/fleet-client.js';
+import { png } from '../test-support/media.js';
 import { line, saleBody } from '../test-support/sales.js';
 import { closeAll, launchBrowser, openScreen, startEngine, type Engine } from './harness.js';
 
@@ -66,6 +69,20 @@ const resultOf = (id: string, level: string, revision: number | null) =>
 
 type HealthJson = { status: string; fleet: { connected: boolean; lastError: string | null } };
 const healthOf = async (engine: Engine) => (await fetch(new URL('/healthz', engine.screenUrl))).json() as Promise<HealthJson>;
+
+const fleetJs = new URL('../dist/src/tools/fleet.js', import.meta.url).pathname;
+const runConsole = (args: string[]) =>
+  new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn(process.execPath, [fleetJs, '--fleet-url', broker.url, '--fleet-user', CONSOLE.user, '--wait', '5', ...args], {
+      env: { ...process.env, TARVEX_FLEET_PASSWORD: CONSOLE.password },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+
 
 describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker', () => {
 
@@ -198,49 +215,83 @@ describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker'
 });
 
 describe.skipIf(brokerMissing !== null)('the fleet console', () => {
-  const fleetJs = new URL('../dist/src/tools/fleet.js', import.meta.url).pathname;
-  const run = (args: string[]) =>
-    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-      const child = spawn(process.execPath, [fleetJs, '--fleet-url', broker.url, '--fleet-user', CONSOLE.user, '--wait', '5', ...args], {
-        env: { ...process.env, TARVEX_FLEET_PASSWORD: CONSOLE.password },
-      });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-      child.on('exit', (code) => resolve({ code, out, err }));
-    });
-
   it('shows every display, sets a group merged with what it holds, waits for the results, and checks values first', async () => {
     await consoleWatching();
     const north = await member(SHOP);
     await member(OTHER, ['--fleet-group', 'south']);
     for (const id of ['shop-1', 'shop-2']) await console_.next(`${ROOT}/displays/${id}/health`);
-    const status = await run(['status', '--json']);
+    const status = await runConsole(['status', '--json']);
     expect(status.code).toBe(0);
     expect(JSON.parse(status.out)).toEqual([
       { id: 'shop-1', group: 'north', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String), scrape: null },
       { id: 'shop-2', group: 'south', online: true, version: expect.any(String), locale: 'en-US', tillListening: true, lastSeen: expect.any(String), scrape: null },
     ]);
     // Both listen on loopback only: nothing for Prometheus on the network.
-    expect(JSON.parse((await run(['status', '--prometheus'])).out)).toEqual([]);
-    expect((await run(['status'])).out).toMatch(/^ID +GROUP +ONLINE +VERSION +LOCALE +TILL +LAST SEEN\nshop-1 +north +yes .* listening /);
+    expect(JSON.parse((await runConsole(['status', '--prometheus'])).out)).toEqual([]);
+    expect((await runConsole(['status'])).out).toMatch(/^ID +GROUP +ONLINE +VERSION +LOCALE +TILL +LAST SEEN\nshop-1 +north +yes .* listening /);
 
-    const first = await run(['set', '--group', 'north', 'locale=de-DE', 'checkoutSeconds=7', 'staffPin=2468']);
+    const first = await runConsole(['set', '--group', 'north', 'locale=de-DE', 'checkoutSeconds=7', 'staffPin=2468']);
     expect([first.code, first.err]).toEqual([0, '']);
     expect(first.out).toMatch(/revision 1: .*"staffPin":"\(hash\)".*\n {2}shop-1: applied$/m);
     expect(first.out).not.toMatch(/shop-2|2468/);
-    const second = await run(['set', '--group', 'north', 'amounts=money', 'staffPin=']);
+    const second = await runConsole(['set', '--group', 'north', 'amounts=money', 'staffPin=']);
     expect(second.code).toBe(0);
     const held = await console_.next(`${ROOT}/config/groups/north`, (m) => m['revision'] === 2);
     expect(held).toEqual({ revision: 2, settings: { locale: 'de-DE', checkoutSeconds: 7, amounts: 'money' } });
     await expect.poll(async () => (await north.till('test', { name: 'x' })).status).toBe(200);
     expect(await (await fetch(new URL('/api/duration', north.screenUrl))).json()).toEqual({ seconds: '7' });
 
-    const local = await run(['set', '--all', 'locale=en_US']);
+    const local = await runConsole(['set', '--all', 'locale=en_US']);
     expect([local.code, local.err]).toEqual([2, expect.stringMatching(/^tarvex-cds-fleet: locale: expected a BCP 47 language tag/)]);
-    const ghost = await run(['set', '--display', 'ghost', 'locale=fr-FR']);
+    const ghost = await runConsole(['set', '--display', 'ghost', 'locale=fr-FR']);
     expect([ghost.code, ghost.out]).toEqual([1, expect.stringMatching(/ghost: offline/)]);
+  });
+});
+
+describe.skipIf(brokerMissing !== null)('promotions from the fleet', () => {
+  const RED = png(16, 9, [220, 30, 30]);
+  const BLUE = png(9, 16, [30, 30, 220]);
+  let files: Server;
+  let base = '';
+  const served: string[] = [];
+  beforeAll(async () => {
+    files = createServer((req, res) => {
+      served.push(req.url ?? '');
+      const body = req.url === '/red.png' ? RED : req.url === '/blue.png' ? BLUE : null;
+      res.writeHead(body === null ? 404 : 200, { 'content-type': 'image/png' }).end(body ?? '');
+    });
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(files.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => files.close(() => resolve())));
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const playlist = async (engine: Engine) => ((await (await fetch(new URL('/api/promotions', engine.screenUrl))).json()) as { items: { sha256: string; seconds: number }[] }).items;
+
+  it('refuses a file whose SHA-256 differs and keeps trying; plays a list once every file is in, and keeps it when the list is taken out', async () => {
+    await consoleWatching();
+    const engine = await member();
+    await set('all', { revision: 1, settings: { promotions: [{ url: `${base}/red.png`, sha256: sha(BLUE), seconds: 2 }] } });
+    const failed = await console_.next(`${ROOT}/displays/shop-1/config-result`, (r) => r['revision'] === 1 && r['status'] === 'failed');
+    expect(failed).toMatchObject({ level: 'all', promotions: 'retrying', errors: [expect.stringMatching(/red\.png: its SHA-256 is [0-9a-f]{64}, not the /)] });
+    expect(await playlist(engine)).toEqual([]);
+
+    // The group's list wins over the one of all; one of its files is missing at first.
+    await set('groups/north', { revision: 3, settings: { promotions: [{ url: `${base}/red.png`, sha256: sha(RED), seconds: 2 }, { url: `${base}/gone.png`, sha256: sha(BLUE), seconds: 4 }] } });
+    expect(await resultOf('shop-1', 'group', 3)).toMatchObject({ status: 'applied', promotions: 'fetching' });
+    await console_.next(`${ROOT}/displays/shop-1/config-result`, (r) => r['revision'] === 3 && r['status'] === 'failed' && /gone\.png: the server answered 404/.test(String(r['errors'])));
+    expect(await playlist(engine)).toEqual([]);
+
+    const cli = await runConsole(['promotions', '--group', 'north', `3:${base}/red.png`, `${base}/blue.png`]);
+    expect([cli.code, cli.out]).toEqual([0, expect.stringMatching(/revision 4: .*\n {2}shop-1: applied$/m)]);
+    await console_.next(`${ROOT}/displays/shop-1/config-result`, (r) => r['revision'] === 4 && r['promotions'] === 'playing');
+    expect(await playlist(engine)).toEqual([expect.objectContaining({ sha256: sha(RED), seconds: 3 }), expect.objectContaining({ sha256: sha(BLUE), seconds: 8 })]);
+    // Taking the group's list out leaves the playlist as it is, the one of all no longer being fetched.
+    const before = served.length;
+    await set('all', '');
+    await set('groups/north', { revision: 5, settings: { locale: 'de-DE' } });
+    await resultOf('shop-1', 'group', 5);
+    expect(await playlist(engine)).toHaveLength(2);
+    expect(served.slice(before)).toEqual([]);
   });
 });
 

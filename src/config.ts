@@ -96,7 +96,7 @@ export type Settings = {
 };
 
 /** The promotions' defaults: 20 items, each at most 25 MiB, 200 MiB together, after 15 s of welcome page. */
-const PROMOTIONS_DEFAULTS = { after: 15, items: 20, itemBytes: 25 * MiB, totalBytes: 200 * MiB } as const;
+export const PROMOTIONS_DEFAULTS = { after: 15, items: 20, itemBytes: 25 * MiB, totalBytes: 200 * MiB } as const;
 
 export type AmountsMode = 'exact' | 'money';
 

@@ -162,6 +162,7 @@ async function main(): Promise<void> {
     storeFailing: () => store.health.failing,
     promotions: () => ({ items: promotions.playlist.items.length, skipped: promotions.skipped }),
   });
+  const promotionsLoaded = promotions.load();
   const live = new LiveSettings({ home, staffPin, checkout: new CheckoutSettings(store) }, settings);
   till = startTillLink(settings, home, () => live.locale, monitor);
   let screenLink: ScreenLink | null = null;
@@ -171,6 +172,7 @@ async function main(): Promise<void> {
     const counted = monitor.watchFleet({ health: () => (fleet as Fleet).health() });
     fleet = startFleet({
       counted,
+      promotions: { target: promotions, loaded: promotionsLoaded },
       settings,
       ca: fleetCa,
       folder,
@@ -182,7 +184,7 @@ async function main(): Promise<void> {
     });
   }
   // The picture and promotions of the last run are up before any screen connects, unless the disk is slow to give them.
-  await withDeadline(Promise.all([home.loadPicture(), promotions.load()]), PICTURE_WAIT_MS, 'late').catch(() =>
+  await withDeadline(Promise.all([home.loadPicture(), promotionsLoaded]), PICTURE_WAIT_MS, 'late').catch(() =>
     log.warn(`the stored picture and promotions were not read within ${PICTURE_WAIT_MS} ms; they show once they are`),
   );
   if (fleet !== null) {

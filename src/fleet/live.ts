@@ -10,6 +10,7 @@ import { log } from '../log.js';
 import type { ScreenLocale } from '../shared/protocol.js';
 import { parsePinHash } from '../screen-link/pin-hash.js';
 import type { PinSecret } from '../screen-link/staff-pin.js';
+import type { PromotionSpec } from './promotions.js';
 import type { FleetSettings } from './settings.js';
 
 export type LiveTargets = {
@@ -17,6 +18,9 @@ export type LiveTargets = {
   staffPin: { replace(secret: PinSecret | null): void };
   checkout: { getDurationTime(): Promise<bigint>; setDurationTime(value: bigint): Promise<void> };
 };
+
+/** Where the fleet's promotions go: fetched in the background (see FleetPromotions). */
+export type PromotionsTarget = { want(list: readonly PromotionSpec[]): void; stop(): void };
 
 /** The start-up settings that the fleet may override. */
 export type StartupSettings = { locale: string; amounts: AmountsMode; currency: string | null; staffPin: string | null };
@@ -33,6 +37,7 @@ export class LiveSettings {
   /** The PIN in force: the start-up digits, or a hash text from the fleet. */
   #pin: { fromFleet: boolean; text: string | null };
   #resolved: ResolvedLocale;
+  #promotions: PromotionsTarget | null = null;
 
   constructor(targets: LiveTargets, startup: StartupSettings) {
     this.#targets = targets;
@@ -40,6 +45,11 @@ export class LiveSettings {
     this.#language = { locale: startup.locale, amounts: startup.amounts, currency: startup.currency };
     this.#pin = { fromFleet: false, text: startup.staffPin };
     this.#resolved = resolveLocale(startup.locale);
+  }
+
+  /** Takes the fleet's promotions from now on. */
+  usePromotions(target: PromotionsTarget): void {
+    this.#promotions = target;
   }
 
   /** The locale in force, for the texts the engine writes itself (the till's test notice). */
@@ -85,6 +95,9 @@ export class LiveSettings {
         changed.push(`checkout ${seconds} s`);
       }
     }
+    // Without a list from the fleet the playlist stays as the staff keep it.
+    if (settings.promotions === undefined) this.#promotions?.stop();
+    else this.#promotions?.want(settings.promotions);
     if (changed.length > 0) log(`fleet settings applied: ${changed.join(', ')}`);
   }
 }

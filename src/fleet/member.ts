@@ -8,6 +8,7 @@ import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
 import { FleetConnection, type ConnectionState } from './connection.js';
 import type { KeptLevels } from './kept-levels.js';
+import type { PromotionsOutcome } from './promotions.js';
 import { checkConfig, mergeLevels, type FleetSettings, type Levels } from './settings.js';
 import { configTopic, LEVELS, topics, type Level } from './topics.js';
 
@@ -38,13 +39,23 @@ export type MemberOptions = {
   store: KeptLevels;
   /** Brings the engine to these settings; fails when a change could not be made. */
   apply: (settings: FleetSettings) => Promise<void>;
+  /** Whether the fleet's promotions are still being fetched. */
+  promotionsPending?: () => boolean;
   /** Counts each message, for /metrics. */
   counted?: (direction: 'in' | 'out', kind: string) => void;
   connectTimeoutMs?: number;
 };
 
 /** A config-result message. */
-export type ConfigResult = { level: Level; revision: number | null; status: 'applied' | 'refused' | 'failed' | 'cleared'; errors?: string[] };
+export type ConfigResult = {
+  level: Level;
+  revision: number | null;
+  status: 'applied' | 'refused' | 'failed' | 'cleared';
+  errors?: string[];
+  /** Only for a level whose promotions are in force: being fetched, playing, or failed and tried again. */
+  promotions?: 'fetching' | 'playing' | 'retrying';
+  retryInSeconds?: number;
+};
 
 export class FleetMember {
   readonly #options: MemberOptions;
@@ -165,7 +176,35 @@ export class FleetMember {
     } catch (error) {
       return { level, revision, status: 'failed', errors: [messageOf(error)] };
     }
-    return { level, revision, status: payload.length === 0 ? 'cleared' : 'applied' };
+    const result: ConfigResult = { level, revision, status: payload.length === 0 ? 'cleared' : 'applied' };
+    if (this.#promotionsLevel() === level && this.#options.promotionsPending?.() === true) result.promotions = 'fetching';
+    return result;
+  }
+
+  /** The narrowest level that sets the promotions, whose list is the one in force. */
+  #promotionsLevel(): Level | null {
+    return [...LEVELS].reverse().find((level) => this.#levels[level]?.settings.promotions !== undefined) ?? null;
+  }
+
+  /**
+   * Reports what came of fetching the promotions on the result topic of the level that set them,
+   * in turn after the result of the message that asked for them.
+   */
+  promotionsOutcome(outcome: PromotionsOutcome): void {
+    this.#turn = this.#turn.then(() => this.#reportPromotions(outcome));
+  }
+
+  #reportPromotions(outcome: PromotionsOutcome): void {
+    const level = this.#promotionsLevel();
+    if (level === null) return;
+    const revision = this.#levels[level]?.revision ?? null;
+    const result: ConfigResult =
+      outcome.state === 'playing'
+        ? { level, revision, status: 'applied', promotions: 'playing' }
+        : { level, revision, status: 'failed', errors: outcome.errors, promotions: 'retrying', retryInSeconds: Math.ceil(outcome.retryInMs / 1000) };
+    if (outcome.state === 'retrying') log.warn(`fleet: promotions not in yet (${outcome.errors.join('; ')}); trying again in ${result.retryInSeconds} s`);
+    else log('fleet: promotions from the fleet playing');
+    this.#publish(topics.configResult(this.#options.id), JSON.stringify(result), false, 'config-result');
   }
 
   /** Says offline and ends the connection, within a second. */

@@ -25,12 +25,17 @@ describe('checkConfig', () => {
     ['a currency not in use', { revision: 1, settings: { currency: 'EUX' } }, 1, [/^currency: expected an ISO 4217/]],
     ['checkout seconds past a day', { revision: 1, settings: { checkoutSeconds: 86_401 } }, 1, [/^checkoutSeconds: expected whole seconds/]],
     ['checkout seconds as text', { revision: 1, settings: { checkoutSeconds: '5' } }, 1, [/^checkoutSeconds:/]],
+    ['promotions that are no list', { revision: 1, settings: { promotions: { url: 'x' } } }, 1, [/^promotions: expected a list of at most 1000 items/]],
+    ['a promotion from a file URL', { revision: 1, settings: { promotions: [{ url: 'file:///etc/passwd', sha256: 'a'.repeat(64), seconds: 5 }] } }, 1, [/^promotions: item 0: url: expected an http:\/\/ or https:\/\/ address$/]],
+    ['a promotion with an upper-case hash', { revision: 1, settings: { promotions: [{ url: 'https://cdn.test/a.png', sha256: 'A'.repeat(64), seconds: 5 }] } }, 1, [/^promotions: item 0: sha256: expected 64 lower-case hex digits$/]],
+    ['a promotion of no seconds', { revision: 1, settings: { promotions: [{ url: 'https://cdn.test/a.png', sha256: 'a'.repeat(64), seconds: 0 }] } }, 1, [/^promotions: item 0: seconds must be a whole number from 1 to 3600$/]],
+    ['a promotion with a field more', { revision: 1, settings: { promotions: [{ url: 'https://cdn.test/a.png', sha256: 'a'.repeat(64), seconds: 5, size: 1 }] } }, 1, [/^promotions: item 0: expected \{"url", "sha256", "seconds"\} and nothing else$/]],
     ['a PIN as digits', { revision: 1, settings: { staffPin: '1234' } }, 1, [/^staffPin: expected pbkdf2-sha256\$.*makes it$/]],
     [
       'every fault at once',
       { revision: 2, settings: { amounts: 'rounded', colour: 'red', locale: 'fr' } },
       2,
-      [/^amounts: expected exact or money, found "rounded"$/, /^unknown setting "colour" \(known: locale, amounts, currency, checkoutSeconds, staffPin\)$/],
+      [/^amounts: expected exact or money, found "rounded"$/, /^unknown setting "colour" \(known: locale, amounts, currency, checkoutSeconds, staffPin, promotions\)$/],
     ],
   ])('refuses %s, applying none of it', (_name, json, revision, errors) => {
     const checked = checkConfig(json);

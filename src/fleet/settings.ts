@@ -4,6 +4,7 @@
  */
 import { amountsMode, currencyCode, localeTag, type AmountsMode } from '../config.js';
 import { parsePinHash } from '../screen-link/pin-hash.js';
+import { readPromotionList, type PromotionSpec } from './promotions.js';
 import type { Level } from './topics.js';
 
 /** What a level may set; a key left out leaves the wider level's value (or the start-up one). */
@@ -15,6 +16,8 @@ export type FleetSettings = {
   checkoutSeconds?: number;
   /** The staff PIN as its salted hash in text form; null: no PIN. */
   staffPin?: string | null;
+  /** The promotions playlist, fetched from its URLs; an empty list plays none. */
+  promotions?: PromotionSpec[];
 };
 
 export type SettingKey = keyof FleetSettings;
@@ -44,12 +47,14 @@ const readers: { [K in SettingKey]-?: (value: unknown) => FleetSettings[K] } = {
     parsePinHash(text(value));
     return value as string;
   },
+  promotions: readPromotionList,
 };
 
 /** The setting names, in the order results and the console list them. */
 export const SETTING_KEYS = Object.keys(readers) as SettingKey[];
 
-const SECRET: ReadonlySet<SettingKey> = new Set(['staffPin']);
+/** Settings whose value an error does not repeat: a secret, or a list whose error names its item. */
+const SECRET: ReadonlySet<SettingKey> = new Set(['staffPin', 'promotions']);
 
 function text(value: unknown): string {
   if (typeof value !== 'string') throw new Error('expected a string');

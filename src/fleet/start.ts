@@ -10,6 +10,7 @@ import { loadOrCreateDisplayId, newDisplayId } from './display-id.js';
 import { KeptLevels } from './kept-levels.js';
 import type { LiveSettings } from './live.js';
 import type { FleetMember, Presence } from './member.js';
+import { FleetPromotions, type PlaylistTarget } from './promotions.js';
 import { mergeLevels } from './settings.js';
 import { log } from '../log.js';
 import { messageOf } from '../shared/message-of.js';
@@ -37,6 +38,8 @@ export type FleetStart = {
   presence: () => Presence;
   health: () => object;
   counted?: (direction: 'in' | 'out', kind: string) => void;
+  /** The promotions playlist that the fleet's lists replace, and its load at start. */
+  promotions?: { target: PlaylistTarget; loaded: Promise<unknown> };
 };
 
 export type Fleet = {
@@ -53,6 +56,8 @@ export function startFleet(start: FleetStart): Fleet {
   let member: FleetMember | null = null;
   let stopped = false;
   const since = new Date().toISOString();
+  const fetched = start.promotions === undefined ? null : new FleetPromotions(start.promotions.target, start.promotions.loaded, (outcome) => member?.promotionsOutcome(outcome));
+  if (fetched !== null) start.live.usePromotions(fetched);
   const ready = (async () => {
     if (id === null) {
       try {
@@ -82,6 +87,7 @@ export function startFleet(start: FleetStart): Fleet {
       kept,
       store,
       apply: (merged) => start.live.apply(merged),
+      promotionsPending: () => fetched?.pending ?? false,
       ...(start.counted === undefined ? {} : { counted: start.counted }),
     });
   })();
@@ -94,6 +100,7 @@ export function startFleet(start: FleetStart): Fleet {
     }),
     async stop() {
       stopped = true;
+      fetched?.stop();
       await member?.stop();
     },
   };

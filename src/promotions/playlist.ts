@@ -57,7 +57,7 @@ export function totalBytes(items: readonly Pick<PlaylistItem, 'bytes'>[]): numbe
 }
 
 /** `seconds` when it is a whole number of seconds within the range; a refusal otherwise. */
-function checkSeconds(seconds: unknown): number {
+export function checkSeconds(seconds: unknown): number {
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
     throw new PlaylistRefusal('bad-value', `seconds must be a whole number from ${MIN_SECONDS} to ${MAX_SECONDS}`);
   }

@@ -6,6 +6,7 @@ import { brokerUrl, fleetName, type Env } from '../config.js';
 import { hashPin } from '../screen-link/pin-hash.js';
 import { readSetting, SETTING_KEYS, type FleetSettings, type SettingKey } from '../fleet/settings.js';
 import type { Level } from '../fleet/topics.js';
+import { checkSeconds, DEFAULT_SECONDS } from '../promotions/playlist.js';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -18,12 +19,14 @@ export type Change = { set: FleetSettings; unset: SettingKey[] };
 
 export type Command =
   | { kind: 'status'; broker: Broker; format: 'table' | 'json' | 'prometheus'; waitMs: number }
-  | { kind: 'set'; broker: Broker; level: Level; name: string | null; change: Change; waitMs: number };
+  | { kind: 'set'; broker: Broker; level: Level; name: string | null; change: Change; waitMs: number }
+  | { kind: 'promotions'; broker: Broker; level: Level; name: string | null; items: { url: string; seconds: number }[]; waitMs: number };
 
 export function usage(): string {
   return [
     'Usage: tarvex-cds-fleet [broker flags] status [--json | --prometheus]',
     '       tarvex-cds-fleet [broker flags] set --all | --group G | --display D key=value ...',
+    '       tarvex-cds-fleet [broker flags] promotions --all | --group G | --display D [seconds:]url ...',
     '',
     'Broker flags, as the displays take them:',
     '  --fleet-url <url>         mqtt://host:1883 or mqtts://host:8883 (TARVEX_FLEET_URL)',
@@ -36,6 +39,8 @@ export function usage(): string {
     '',
     `Settings: ${SETTING_KEYS.join(', ')}. key= takes a key out of the level.`,
     'staffPin=<digits> is sent as a salted hash, never as the digits; staffPin=none removes the PIN.',
+    'promotions fetches each file once for its SHA-256 and sets the level\'s playlist to them, in order',
+    `(each ${DEFAULT_SECONDS} s unless given as seconds:url); with no url the level plays none.`,
   ].join('\n');
 }
 
@@ -43,6 +48,13 @@ export function usage(): string {
 function settingValue(key: SettingKey, text: string): unknown {
   if (key === 'checkoutSeconds') return /^[0-9]+$/.test(text) ? Number(text) : text;
   if (key === 'currency' && text.toLowerCase() === 'none') return null;
+  if (key === 'promotions') {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new UsageError('promotions: expected a JSON list of {"url", "sha256", "seconds"} (or use the promotions command)');
+    }
+  }
   if (key === 'staffPin') {
     if (text.toLowerCase() === 'none') return null;
     if (!/^[0-9]{4,12}$/.test(text)) throw new UsageError('staffPin: expected a PIN of 4 to 12 digits, or none');
@@ -73,6 +85,18 @@ function change(pairs: string[]): Change {
     }
   }
   return { set: set as FleetSettings, unset };
+}
+
+/** `[seconds:]url`: a promotion to fetch, shown for its seconds. */
+function promotionItem(arg: string): { url: string; seconds: number } {
+  const match = /^(?:([0-9]{1,4}):)?(https?:\/\/.+)$/.exec(arg);
+  if (match === null) throw new UsageError(`expected [seconds:]http(s)://..., found ${JSON.stringify(arg)}`);
+  const seconds = match[1] === undefined ? DEFAULT_SECONDS : Number(match[1]);
+  try {
+    return { url: new URL(match[2] as string).href, seconds: checkSeconds(seconds) };
+  } catch (error) {
+    throw new UsageError(`${arg}: ${(error as Error).message}`);
+  }
 }
 
 function checked<T>(flag: string, read: (text: string) => T, text: string): T {
@@ -122,18 +146,20 @@ export function parseFleetArgs(argv: readonly string[], env: Env): Command {
     if (flags.has('--json') && flags.has('--prometheus')) throw new UsageError('status takes --json or --prometheus, not both');
     return { kind: 'status', broker, format: flags.has('--json') ? 'json' : flags.has('--prometheus') ? 'prometheus' : 'table', waitMs };
   }
-  if (command === 'set') {
+  if (command === 'set' || command === 'promotions') {
     const levels = [flags.has('--all'), flags.has('--group'), flags.has('--display')].filter(Boolean).length;
     if (levels !== 1) throw new UsageError('set needs exactly one of --all, --group G and --display D');
     const group = flags.get('--group');
     const display = flags.get('--display');
     const level: Level = group !== undefined ? 'group' : display !== undefined ? 'display' : 'all';
     const name = group ?? display ?? null;
+    const checkedName = name === null ? null : checked(level === 'group' ? '--group' : '--display', fleetName, name);
+    if (command === 'promotions') return { kind: 'promotions', broker, level, name: checkedName, items: args.map(promotionItem), waitMs };
     return {
       kind: 'set',
       broker,
       level,
-      name: name === null ? null : checked(level === 'group' ? '--group' : '--display', fleetName, name),
+      name: checkedName,
       change: change(args),
       waitMs,
     };

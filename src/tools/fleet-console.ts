@@ -3,7 +3,9 @@
  * and publishes a new revision of one level's settings, merged with what that level holds, then
  * collects the displays' config results.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { PROMOTIONS_DEFAULTS } from '../config.js';
+import { FETCH_TIMEOUT_MS, type PromotionSpec } from '../fleet/promotions.js';
 import mqtt, { type MqttClient } from 'mqtt';
 import { readFleetCa } from '../fleet/start.js';
 import { checkConfig, type ConfigMessage } from '../fleet/settings.js';
@@ -158,4 +160,20 @@ export function scrapeTargets(rows: DisplayRow[]): { targets: string[]; labels: 
   return rows
     .filter((r) => r.scrape !== null)
     .map((r) => ({ targets: [r.scrape as string], labels: { display: r.id, group: r.group ?? '' } }));
+}
+
+/** The largest file the console fetches for its hash: the displays' own default limit of one promotion. */
+const MOST_BYTES = PROMOTIONS_DEFAULTS.itemBytes;
+
+/** Each item with the SHA-256 of the file at its URL, fetched once here. */
+export async function fetchForHashes(items: readonly { url: string; seconds: number }[]): Promise<PromotionSpec[]> {
+  const specs: PromotionSpec[] = [];
+  for (const { url, seconds } of items) {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
+    if (!reply.ok) throw new Error(`${url}: the server answered ${reply.status}`);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    if (bytes.length > MOST_BYTES) throw new Error(`${url}: ${bytes.length} bytes, more than the ${MOST_BYTES} a display takes by default`);
+    specs.push({ url, sha256: createHash('sha256').update(bytes).digest('hex'), seconds });
+  }
+  return specs;
 }

@@ -2,7 +2,7 @@
 /** The fleet console (installed `tarvex-cds-fleet`): the status of every display, and settings for all, a group or one. */
 import { messageOf } from '../shared/message-of.js';
 import { parseFleetArgs, usage, UsageError } from './fleet-args.js';
-import { connectConsole, fleetStatus, scrapeTargets, setLevel, type DisplayRow, type SetResult } from './fleet-console.js';
+import { connectConsole, fetchForHashes, fleetStatus, scrapeTargets, setLevel, type DisplayRow, type SetResult } from './fleet-console.js';
 
 function table(rows: DisplayRow[]): string {
   const head = ['ID', 'GROUP', 'ONLINE', 'VERSION', 'LOCALE', 'TILL', 'LAST SEEN'];
@@ -43,7 +43,8 @@ try {
       const shown = command.format === 'json' ? JSON.stringify(rows, null, 2) : command.format === 'prometheus' ? JSON.stringify(scrapeTargets(rows), null, 2) : table(rows);
       process.stdout.write(shown + '\n');
     } else {
-      const result = await setLevel(client, command.level, command.name, command.change, command.waitMs);
+      const change = command.kind === 'set' ? command.change : { set: { promotions: await fetchForHashes(command.items) }, unset: [] };
+      const result = await setLevel(client, command.level, command.name, change, command.waitMs);
       process.stdout.write(report(result) + '\n');
       const bad = result.outcomes.filter((o) => o.answer !== 'applied' && !(o.answer === 'offline' && command.level !== 'display'));
       process.exitCode = bad.length === 0 ? 0 : 1;
