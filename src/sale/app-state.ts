@@ -1,4 +1,5 @@
 /** The state of one sale as the till sends it, and the sums derived from it. */
+import type { FieldsOf } from './fields-of.js';
 import type { JsonObject } from './json.js';
 import { CartItem } from './cart-item.js';
 import { Customer, OrderType } from './checked-only.js';
@@ -7,19 +8,7 @@ import { toReal, type Num } from './num.js';
 import { Payment } from './payment.js';
 import { matchName, nested, optionalText, readList, requireNum, requireText } from './read.js';
 
-export type AppStateFields = {
-  products: CartItem[];
-  discount_amount: Num;
-  shipping_charges: Num;
-  payments: Payment[];
-  payment_url: string | null;
-  invoice_num: string;
-  business_name: string;
-  staff_name: string;
-  logo: string;
-  page_status: PageStatus;
-  discount_type: DiscountType;
-};
+export type AppStateFields = FieldsOf<AppState, 'subTotal' | 'total' | 'totalPays' | 'unPaidAmount' | 'overPaidAmount'>;
 
 /** The sale as the till last sent it: lines, payments, amounts, the page to show. */
 export class AppState {
@@ -55,31 +44,27 @@ export class AppState {
    * value that breaks its rule; nothing is kept from a failed reading.
    */
   static fromJson(json: JsonObject): AppState {
-    nested(json.customer, 'customer', true, Customer.fromJson);
+    nested(json.customer, 'customer', true, Customer.check);
     const invoice_num = requireText(json.invoice_num, 'invoice_num');
     const payment_url = optionalText(json.payment_url, 'payment_url');
     const page_status = PageStatus.fromString(requireText(json.page_status, 'page_status'));
     const business_name = requireText(json.business_name, 'business_name');
     const staff_name = requireText(json.staff_name, 'staff_name');
     const logo = requireText(json.logo, 'logo');
-    nested(json.order_type, 'order_type', true, OrderType.fromJson);
-    const products = readList(json.products, 'products', false, CartItem.fromJson);
-    const discount_amount = requireNum(json.discount_amount, 'discount_amount');
-    const discount_type = matchName(json.discount_type, 'discount_type', DiscountType.values);
-    const shipping_charges = requireNum(json.shipping_charges, 'shipping_charges');
-    const payments = readList(json.payments, 'payments', false, Payment.fromJson);
+    // The order type is checked here in the reading order, which decides the fault reported first.
+    nested(json.order_type, 'order_type', true, OrderType.check);
     return new AppState({
-      products,
-      discount_amount,
-      shipping_charges,
-      payments,
-      payment_url,
       invoice_num,
+      payment_url,
+      page_status,
       business_name,
       staff_name,
       logo,
-      page_status,
-      discount_type,
+      products: readList(json.products, 'products', false, CartItem.fromJson),
+      discount_amount: requireNum(json.discount_amount, 'discount_amount'),
+      discount_type: matchName(json.discount_type, 'discount_type', DiscountType.values),
+      shipping_charges: requireNum(json.shipping_charges, 'shipping_charges'),
+      payments: readList(json.payments, 'payments', false, Payment.fromJson),
     });
   }
 

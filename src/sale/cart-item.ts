@@ -1,17 +1,12 @@
 /** One cart line and its line total. */
+import type { FieldsOf } from './fields-of.js';
 import type { JsonObject } from './json.js';
 import { DiscountType } from './enums.js';
 import { mul, sub, toReal, type Num } from './num.js';
 import { Product } from './product.js';
 import { matchName, nested, requireInt, requireNum } from './read.js';
 
-export type CartItemFields = {
-  product: Product;
-  quantity: bigint;
-  discount_amount: Num;
-  discount_type: DiscountType;
-  unit_price: Num;
-};
+export type CartItemFields = FieldsOf<CartItem, 'total'>;
 
 /** One cart line: the product, how many, its price and discount. */
 export class CartItem {
@@ -30,12 +25,13 @@ export class CartItem {
   }
 
   static fromJson(json: JsonObject): CartItem {
-    const product = nested(json.product, 'product', false, Product.fromJson)!;
-    const quantity = requireInt(json.quantity, 'quantity');
-    const discount_amount = requireNum(json.discount_amount, 'discount_amount');
-    const discount_type = matchName(json.discount_type, 'discount_type', DiscountType.values);
-    const unit_price = requireNum(json.unit_price, 'unit_price');
-    return new CartItem({ product, quantity, discount_amount, discount_type, unit_price });
+    return new CartItem({
+      product: nested(json.product, 'product', false, Product.fromJson)!,
+      quantity: requireInt(json.quantity, 'quantity'),
+      discount_amount: requireNum(json.discount_amount, 'discount_amount'),
+      discount_type: matchName(json.discount_type, 'discount_type', DiscountType.values),
+      unit_price: requireNum(json.unit_price, 'unit_price'),
+    });
   }
 
   /**

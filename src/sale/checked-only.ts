@@ -10,7 +10,7 @@ const CUSTOMER_TEXTS = [
 /** The sale's customer: checked for shape, never kept or shown. */
 export const Customer = {
   /** Checks a customer object: an integer `id`, then each optional text in turn. */
-  fromJson(json: JsonObject): void {
+  check(json: JsonObject): void {
     requireInt(json.id, 'id');
     for (const key of CUSTOMER_TEXTS) optionalText(json[key], key);
   },
@@ -19,7 +19,7 @@ export const Customer = {
 /** The sale's order type: checked for shape, never kept or shown. */
 export const OrderType = {
   /** Checks an order type object: an integer `id` and a text `name`. */
-  fromJson(json: JsonObject): void {
+  check(json: JsonObject): void {
     requireInt(json.id, 'id');
     requireText(json.name, 'name');
   },

@@ -1,10 +1,11 @@
 /** One payment taken. */
+import type { FieldsOf } from './fields-of.js';
 import type { JsonObject } from './json.js';
 import { PayMethods } from './enums.js';
 import type { Num } from './num.js';
 import { matchName, requireNum, requireText } from './read.js';
 
-export type PaymentFields = { method: PayMethods; amount: Num };
+export type PaymentFields = FieldsOf<Payment>;
 
 /** One payment taken: how it was paid and how much. */
 export class Payment {
@@ -18,9 +19,11 @@ export class Payment {
 
   /** `note` must be text; it is checked and not kept. */
   static fromJson(json: JsonObject): Payment {
-    const method = matchName(json.method, 'method', PayMethods.values);
-    const amount = requireNum(json.amount, 'amount');
+    const payment = new Payment({
+      method: matchName(json.method, 'method', PayMethods.values),
+      amount: requireNum(json.amount, 'amount'),
+    });
     requireText(json.note, 'note');
-    return new Payment({ method, amount });
+    return payment;
   }
 }

@@ -1,4 +1,5 @@
 /** A cart line's product and its stock per location. */
+import type { FieldsOf } from './fields-of.js';
 import { jsonObject, type JsonObject } from './json.js';
 import { ownForm } from './forms.js';
 import type { Num } from './num.js';
@@ -6,7 +7,7 @@ import { optionalInt, optionalText, readList, requireInt, requireText } from './
 import { parseNumberText } from './number-text.js';
 import { trimWhiteSpace } from '../shared/white-space.js';
 
-export type StockTrackerFields = { qty_available: Num; location_id: bigint };
+export type StockTrackerFields = FieldsOf<StockTracker>;
 
 /** The stock of a product at one location. */
 export class StockTracker {
@@ -20,9 +21,8 @@ export class StockTracker {
 
   /** `qty_available` arrives as text; an unreadable text is the real 0.0, an absent one the integer 0. */
   static fromJson(json: JsonObject): StockTracker {
-    const text = optionalText(json.qty_available, 'qty_available') ?? '0';
     return new StockTracker({
-      qty_available: parseNumberText(text) ?? 0,
+      qty_available: parseNumberText(optionalText(json.qty_available, 'qty_available') ?? '0') ?? 0,
       location_id: requireInt(json.location_id, 'location_id'),
     });
   }
@@ -36,19 +36,7 @@ export class StockTracker {
   }
 }
 
-export type ProductFields = {
-  variation_id: bigint;
-  product_id: bigint;
-  sell_price_inc_tax: string;
-  product_image_url: string;
-  product_variation_name: string;
-  product_name: string;
-  variation_name: string;
-  variation_location_details: StockTracker[];
-  category_id: bigint | null;
-  brand_id: bigint | null;
-  enable_stock: bigint;
-};
+export type ProductFields = FieldsOf<Product, 'name'>;
 
 /** The product of a cart line: its names, ids and stock places. */
 export class Product {
@@ -79,29 +67,18 @@ export class Product {
   }
 
   static fromJson(json: JsonObject): Product {
-    const variation_id = requireInt(json.variation_id, 'variation_id');
-    const enable_stock = requireInt(json.enable_stock, 'enable_stock');
-    const product_id = requireInt(json.product_id, 'product_id');
-    const variation_name = requireText(json.variation_name, 'variation_name');
-    const product_variation_name = requireText(json.product_variation_name, 'product_variation_name');
-    const product_name = requireText(json.product_name, 'product_name');
-    const sell_price_inc_tax = requireText(json.sell_price_inc_tax, 'sell_price_inc_tax');
-    const category_id = optionalInt(json.category_id, 'category_id');
-    const brand_id = optionalInt(json.brand_id, 'brand_id');
-    const variation_location_details = readList(json.variation_location_details, 'variation_location_details', true, StockTracker.fromJson);
-    const product_image_url = requireText(json.product_image_url, 'product_image_url');
     return new Product({
-      variation_id,
-      product_id,
-      sell_price_inc_tax,
-      product_image_url,
-      product_variation_name,
-      product_name,
-      variation_name,
-      variation_location_details,
-      category_id,
-      brand_id,
-      enable_stock,
+      variation_id: requireInt(json.variation_id, 'variation_id'),
+      enable_stock: requireInt(json.enable_stock, 'enable_stock'),
+      product_id: requireInt(json.product_id, 'product_id'),
+      variation_name: requireText(json.variation_name, 'variation_name'),
+      product_variation_name: requireText(json.product_variation_name, 'product_variation_name'),
+      product_name: requireText(json.product_name, 'product_name'),
+      sell_price_inc_tax: requireText(json.sell_price_inc_tax, 'sell_price_inc_tax'),
+      category_id: optionalInt(json.category_id, 'category_id'),
+      brand_id: optionalInt(json.brand_id, 'brand_id'),
+      variation_location_details: readList(json.variation_location_details, 'variation_location_details', true, StockTracker.fromJson),
+      product_image_url: requireText(json.product_image_url, 'product_image_url'),
     });
   }
 
