@@ -13,6 +13,7 @@ describe('tillRequest', () => {
     ['--token wins over the environment', ['cart', '--token', 'flag'], { TARVEX_AUTH_TOKEN: 'env' }, 'http://127.0.0.1:8080/update_cart', 'flag'],
     ['--route replaces the last segment of --url', ['--url', 'http://10.0.0.5:8080/pos/update_cart', '--route', 'test'], {}, 'http://10.0.0.5:8080/pos/test', 'rvk70596m,qtp;'],
     ['--route on the default url', ['--route', 'add_customer'], {}, 'http://127.0.0.1:8080/add_customer', 'rvk70596m,qtp;'],
+    ['--route in any letter case', ['--route', 'Add_Customer'], {}, 'http://127.0.0.1:8080/add_customer', 'rvk70596m,qtp;'],
   ])('%s', async (_name, argv, env, url, token) => {
     const req = await tillRequest(argv, env);
     expect(req.url.href).toBe(url);

@@ -63,7 +63,7 @@ export async function tillRequest(argv: readonly string[], env: Env, examples = 
       if (value === undefined) throw new UsageError(`${arg} needs a value`);
       if (arg === '--url') url = value;
       else if (arg === '--token') token = value;
-      else if ((TILL_ROUTES as readonly string[]).includes(value)) route = value as TillRoute;
+      else if ((TILL_ROUTES as readonly string[]).includes(value.toLowerCase())) route = value.toLowerCase() as TillRoute;
       else throw new UsageError(`--route must be one of ${TILL_ROUTES.join(', ')}, found ${JSON.stringify(value)}`);
     } else if (arg.startsWith('-')) {
       throw new UsageError(`unknown flag ${arg}`);
