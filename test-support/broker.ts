@@ -6,7 +6,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const MOSQUITTO = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((path) => existsSync(path)) ?? null;
 
@@ -16,7 +17,10 @@ export const brokerMissing: string | null =
     ? 'mosquitto is not installed (apt-get install mosquitto): the fleet tests against a real broker are skipped'
     : null;
 
-const ACL_FILE = new URL('../deploy/mosquitto/tarvex-fleet.acl', import.meta.url);
+/** The folder that holds deploy/, whether this file runs from source or built (dist/test-support). */
+const root = ((above) => (basename(above) === 'dist' ? dirname(above) : above))(fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, ''));
+
+const ACL_FILE = join(root, 'deploy', 'mosquitto', 'tarvex-fleet.acl');
 
 /** A user name and password: the console's, or a display's (named as its id). */
 export type BrokerUser = { user: string; password: string };

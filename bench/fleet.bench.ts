@@ -1,0 +1,199 @@
+/**
+ * The fleet on a real broker: 50 engine processes on one Mosquitto on loopback. Figures: the time
+ * from a group change to each display's config result (p95, against the 1 s it may take); the time
+ * until all 50 are online again after the broker restarts (against 10 s); and the till link's
+ * requests per second on an engine in the fleet against one without a fleet, run in turns.
+ * Skipped with a line when mosquitto is not installed.
+ */
+import { Agent, request } from 'node:http';
+import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
+import { brokerMissing, startBroker, type Broker, type BrokerUser } from '../test-support/broker.js';
+import { startEngine, type Engine } from '../test-support/engine.js';
+import { watch, type Watcher } from '../test-support/fleet-client.js';
+import { line, saleBody } from '../test-support/sales.js';
+import { median, quantile, type Bench, type BenchResult } from './result.js';
+
+const DISPLAYS = 50;
+/** Engines started at once: more only make each start slower. */
+const STARTING = 10;
+const CHANGES = 5;
+const ROUNDS = 5;
+const LOAD_SECONDS = 2;
+const CONNECTIONS = 4;
+const ROOT = 'tarvex-cds/v1';
+const CONSOLE: BrokerUser = { user: 'console', password: 'bench-console-secret' };
+const BODY = Buffer.from(saleBody({ invoiceNum: 'INV-1', lines: [line('Tea', 2, 3), line('Cake', 1, 4.5)] }));
+
+const userOf = (i: number): BrokerUser => ({ user: `bench-${i}`, password: `bench-${i}-secret` });
+
+async function startDisplays(broker: Broker): Promise<Engine[]> {
+  const engines: Engine[] = [];
+  for (let i = 0; i < DISPLAYS; i += STARTING) {
+    const batch = Array.from({ length: Math.min(STARTING, DISPLAYS - i) }, (_, k) => {
+      const { user, password } = userOf(i + k);
+      return startEngine({
+        args: ['--fleet-url', broker.url, '--fleet-user', user, '--display-id', user, '--fleet-group', 'bench'],
+        env: { TARVEX_FLEET_PASSWORD: password },
+      });
+    });
+    engines.push(...(await Promise.all(batch)));
+  }
+  return engines;
+}
+
+/** Resolves once every display has said online, live (not a retained message), since message `since`. */
+function allOnline(console_: Watcher, since: number, timeoutMs: number): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      const online = new Set<string>();
+      for (const r of console_.received.slice(since)) {
+        const s = r.json as { online?: boolean; id?: string } | null;
+        if (!r.retained && r.topic.endsWith('/status') && s?.online === true && s.id !== undefined) online.add(s.id);
+      }
+      if (online.size >= DISPLAYS) {
+        clearInterval(timer);
+        resolve(performance.now() - started);
+      } else if (performance.now() - started > timeoutMs) {
+        clearInterval(timer);
+        reject(new Error(`only ${online.size} of ${DISPLAYS} displays online after ${timeoutMs} ms`));
+      }
+    };
+    const timer = setInterval(check, 20);
+    check();
+  });
+}
+
+/** Milliseconds from publishing each group change to each display's result for it. */
+async function groupChanges(console_: Watcher): Promise<number[]> {
+  const times: number[] = [];
+  for (let revision = 1; revision <= CHANGES; revision++) {
+    const since = console_.received.length;
+    const sent = performance.now();
+    const answered = new Map<string, number>();
+    const done = new Promise<void>((resolve, reject) => {
+      const timer = setInterval(() => {
+        for (const r of console_.received.slice(since)) {
+          const result = r.json as { revision?: number; status?: string } | null;
+          const id = /displays\/([^/]+)\/config-result$/.exec(r.topic)?.[1];
+          if (id === undefined || result?.revision !== revision || answered.has(id)) continue;
+          if (result.status !== 'applied') reject(new Error(`${id} did not apply revision ${revision}: ${JSON.stringify(result)}`));
+          answered.set(id, performance.now() - sent);
+        }
+        if (answered.size >= DISPLAYS) {
+          clearInterval(timer);
+          resolve();
+        } else if (performance.now() - sent > 30_000) {
+          clearInterval(timer);
+          reject(new Error(`only ${answered.size} of ${DISPLAYS} displays answered revision ${revision}`));
+        }
+      }, 5);
+    });
+    const settings = { locale: revision % 2 === 0 ? 'de-DE' : 'fr-FR', checkoutSeconds: 5 + revision };
+    await console_.client.publishAsync(`${ROOT}/config/groups/bench`, JSON.stringify({ revision, settings }), { qos: 1, retain: true });
+    await done;
+    times.push(...answered.values());
+  }
+  return times;
+}
+
+function post(port: number, agent: Agent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/update_cart', method: 'POST', agent, headers: { auth: DEFAULT_AUTH_TOKEN, 'content-type': 'application/json', 'content-length': BODY.length } },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`update_cart: status ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(BODY);
+  });
+}
+
+/** update_cart requests per second on `engine`'s till link, from a few kept-alive connections. */
+async function requestsPerSecond(engine: Engine): Promise<number> {
+  const port = Number(new URL(engine.tillUrl).port);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const end = performance.now() + LOAD_SECONDS * 1000;
+  let count = 0;
+  const loop = async (): Promise<void> => {
+    while (performance.now() < end) {
+      await post(port, agent);
+      count++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  agent.destroy();
+  return count / ((performance.now() - started) / 1000);
+}
+
+const bench: Bench = async () => {
+  if (brokerMissing !== null) {
+    console.log(`fleet: ${brokerMissing}`);
+    return [];
+  }
+  const broker = await startBroker([CONSOLE, ...Array.from({ length: DISPLAYS }, (_, i) => userOf(i))]);
+  const engines: Engine[] = [];
+  let console_: Watcher | null = null;
+  try {
+    console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, [`${ROOT}/displays/+/status`, `${ROOT}/displays/+/config-result`]);
+    engines.push(...(await startDisplays(broker)));
+    await allOnline(console_, 0, 60_000);
+    const changes = await groupChanges(console_);
+    const p95 = quantile(changes, 0.95);
+
+    // The console's client comes back on its own and subscribes again, so it hears each display return.
+    const since = console_.received.length;
+    const stopped = performance.now();
+    await broker.restart();
+    const restarted = performance.now() - stopped;
+    const back = restarted + (await allOnline(console_, since, 60_000));
+
+    // The till link of one display in the fleet against an engine without one, in turns.
+    const alone = await startEngine();
+    engines.push(alone);
+    const inFleet = engines[0] as Engine;
+    await requestsPerSecond(inFleet);
+    await requestsPerSecond(alone);
+    const ratios: number[] = [];
+    const on: number[] = [];
+    const off: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [inFleet, alone] : [alone, inFleet];
+      const rates = new Map<Engine, number>();
+      for (const engine of order) rates.set(engine, await requestsPerSecond(engine));
+      on.push(rates.get(inFleet)!);
+      off.push(rates.get(alone)!);
+      ratios.push(rates.get(inFleet)! / rates.get(alone)!);
+    }
+    const results: BenchResult[] = [
+      {
+        name: `fleet: group change applied by all ${DISPLAYS} displays, p95 against 1 s`,
+        ratio: p95 / 1000,
+        target: { max: 1 },
+        detail: `p95 ${p95.toFixed(0)} ms, median ${median(changes).toFixed(0)} ms, slowest ${Math.max(...changes).toFixed(0)} ms over ${CHANGES} changes`,
+      },
+      {
+        name: `fleet: all ${DISPLAYS} displays online again after a broker restart, against 10 s`,
+        ratio: back / 10_000,
+        target: { max: 1 },
+        detail: `${back.toFixed(0)} ms from the stop of the broker (its restart took ${restarted.toFixed(0)} ms)`,
+      },
+      {
+        name: 'fleet: till requests per second, fleet on against off',
+        ratio: median(ratios),
+        target: { min: 0.95 },
+        detail: `median of ${ROUNDS} rounds in turns; on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
+      },
+    ];
+    return results;
+  } finally {
+    await console_?.close().catch(() => undefined);
+    await Promise.all(engines.map((e) => e.stop()));
+    await broker.stop();
+  }
+};
+
+export default bench;
