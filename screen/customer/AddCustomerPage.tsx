@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { AddCustomer } from '../../src/shared/protocol';
 import { useAppExtensions } from '../base/AppExtensions';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';
-import { useRoute } from '../navigation/route';
+import { usePopOnAbort, useRoute } from '../navigation/route';
 import { FilledButton } from '../theme/FilledButton';
 import { CustomEditText } from './CustomEditText';
 import { TextBuffer } from './TextBuffer';
@@ -25,13 +25,7 @@ export function AddCustomerPage({ closeSignal }: Props) {
   const texts = useTexts();
   useKeyboardSpace(area);
 
-  useEffect(() => {
-    if (!closeSignal) return;
-    const close = () => route.pop();
-    if (closeSignal.aborted) close();
-    closeSignal.addEventListener('abort', close);
-    return () => closeSignal.removeEventListener('abort', close);
-  }, [closeSignal, route]);
+  usePopOnAbort(route, closeSignal);
 
   const side = `${0.2 * height}px`;
   return (

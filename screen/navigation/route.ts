@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 
 /** What a pushed page can do with its own place on the stack. */
 export type RouteHandle<T = unknown> = {
@@ -18,4 +18,15 @@ export function useRoute<T = unknown>(): RouteHandle<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute: this view is not inside a pushed page');
   return route as RouteHandle<T>;
+}
+
+/** Pops `route` without a result once `signal` is aborted: the page was closed elsewhere. */
+export function usePopOnAbort(route: RouteHandle, signal: AbortSignal | undefined): void {
+  useEffect(() => {
+    if (!signal) return;
+    const close = () => route.pop();
+    if (signal.aborted) close();
+    signal.addEventListener('abort', close);
+    return () => signal.removeEventListener('abort', close);
+  }, [signal, route]);
 }

@@ -4,7 +4,7 @@ import { SCREEN_PATHS, screenPath, type PlaylistBody, type PromotionEntry } from
 import { ActionError, api } from '../link/api';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';
-import { useRoute } from '../navigation/route';
+import { usePopOnAbort, useRoute } from '../navigation/route';
 import { Icon } from '../theme/icons';
 import './promotions-page.css';
 
@@ -71,13 +71,7 @@ export function PromotionsPage({ closeSignal }: { closeSignal?: AbortSignal | un
   };
 
   useEffect(() => run(api.listPromotions), []);
-  useEffect(() => {
-    if (!closeSignal) return;
-    const close = () => route.pop();
-    if (closeSignal.aborted) close();
-    closeSignal.addEventListener('abort', close);
-    return () => closeSignal.removeEventListener('abort', close);
-  }, [closeSignal, route]);
+  usePopOnAbort(route, closeSignal);
 
   const onPicked = (input: HTMLInputElement) => {
     const files = [...(input.files ?? [])];
