@@ -5,10 +5,9 @@
  * --expose-gc) holding the till link, the home screen and the screen link with one screen on the
  * state stream; the figure is its heap after a full GC over the carts' heap.
  */
-import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
 import { forkChild } from './child.js';
+import { measure, sendUpdates, serveEngine, type Ports } from './memory-engine.js';
 import type { Bench } from './result.js';
 
 const UPDATES = 10_000;
@@ -17,29 +16,6 @@ const LINES = 617;
 const CHECKOUT_SECONDS = 24n * 3600n;
 const ROLE = process.env['CHECKOUT_MEMORY_ROLE'];
 const MB = 1024 * 1024;
-
-type Memory = { heapUsed: number };
-
-/** In the child: the engine's three parts on loopback; answers "measure" with the heap after GC. */
-async function serve(): Promise<void> {
-  const { startHomeLink } = await import('./home-link.js');
-  const { Server } = await import('../src/till/server.js');
-  const { TILL_DEFAULTS } = await import('../src/config.js');
-  const { home, link: screen } = await startHomeLink(undefined, CHECKOUT_SECONDS);
-  const till = await Server.init(home.onUpdate, home.onAddCustomer, {
-    ...TILL_DEFAULTS,
-    port: 0,
-    host: '127.0.0.1',
-    showToast: (text) => home.toast(text),
-  });
-  const gc = (globalThis as { gc?: () => void }).gc;
-  process.on('message', () => {
-    gc?.();
-    gc?.();
-    process.send?.({ heapUsed: process.memoryUsage().heapUsed } satisfies Memory);
-  });
-  process.send?.({ till: till.port, screen: screen.port });
-}
 
 /** A screen on the state stream that reads and drops what it is sent. */
 function attachScreen(port: number): Promise<() => void> {
@@ -64,41 +40,17 @@ async function bodies(status: string): Promise<(n: number) => string> {
 
 /** One child fed `UPDATES` updates of `status`; its heap after GC once they are all answered. */
 async function heapAfter(status: string): Promise<{ heap: number; bodyBytes: number }> {
-  const { RawConnection, requestBytes } = await import('../test-support/raw-http.js');
-  const { child, ready } = await forkChild<{ till: number; screen: number }>(
-    import.meta.url,
-    'checkout memory engine',
-    { CHECKOUT_MEMORY_ROLE: 'engine' },
-    ['--expose-gc'],
-  );
+  const { child, ready } = await forkChild<Ports>(import.meta.url, 'checkout memory engine', { CHECKOUT_MEMORY_ROLE: 'engine' }, ['--expose-gc']);
   try {
     const closeScreen = await attachScreen(ready.screen);
     const body = await bodies(status);
-    const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(ready.till)));
-    let next = 0;
-    await Promise.all(
-      connections.map(async (connection) => {
-        while (next < UPDATES) {
-          connection.write(requestBytes({ headers: [`auth: ${DEFAULT_AUTH_TOKEN}`], body: body(next++) }));
-          const reply = await connection.next();
-          if (reply?.status !== 200) throw new Error(`update answered ${reply?.status ?? 'nothing'}`);
-        }
-        connection.close();
-      }),
-    );
+    await sendUpdates(ready.till, CONNECTIONS, 0, UPDATES, body);
     const memory = await measure(child);
     closeScreen();
     return { heap: memory.heapUsed, bodyBytes: Buffer.byteLength(body(0)) };
   } finally {
     child.kill();
   }
-}
-
-function measure(child: ChildProcess): Promise<Memory> {
-  return new Promise((resolve) => {
-    child.once('message', (m: Memory) => resolve(m));
-    child.send('measure');
-  });
 }
 
 const checkoutMemory: Bench = async () => {
@@ -118,6 +70,6 @@ const checkoutMemory: Bench = async () => {
   ];
 };
 
-if (ROLE === 'engine') await serve();
+if (ROLE === 'engine') await serveEngine(CHECKOUT_SECONDS);
 
 export default checkoutMemory;

@@ -8,9 +8,9 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
 import { line, payment, saleBody } from '../test-support/sales.js';
 import { forkChild } from './child.js';
+import { measure, sendUpdates, serveEngine, type Ports } from './memory-engine.js';
 import type { Bench } from './result.js';
 
 const WARM_UP = 20_000;
@@ -19,41 +19,9 @@ const CONNECTIONS = 8;
 const ROLE = process.env['SOAK_BENCH_ROLE'];
 const MB = 1024 * 1024;
 
-type Ports = { till: number; screen: number };
-type Memory = { heapUsed: number; rss: number };
-
-/** In the child: the engine's three parts on loopback; answers "measure" with memory after GC. */
-async function serve(): Promise<void> {
-  const { startHomeLink } = await import('./home-link.js');
-  const { Server } = await import('../src/till/server.js');
-  const { TILL_DEFAULTS } = await import('../src/config.js');
-  const { home, link: screen } = await startHomeLink();
-  const till = await Server.init(home.onUpdate, home.onAddCustomer, {
-    ...TILL_DEFAULTS,
-    port: 0,
-    host: '127.0.0.1',
-    showToast: (text) => home.toast(text),
-  });
-  const gc = (globalThis as { gc?: () => void }).gc;
-  process.on('message', () => {
-    gc?.();
-    gc?.();
-    const { heapUsed, rss } = process.memoryUsage();
-    process.send?.({ heapUsed, rss } satisfies Memory);
-  });
-  process.send?.({ till: till.port, screen: screen.port } satisfies Ports);
-}
-
 async function startChild(): Promise<{ child: ChildProcess; ports: Ports }> {
   const { child, ready } = await forkChild<Ports>(import.meta.url, 'soak engine', { SOAK_BENCH_ROLE: 'engine' }, ['--expose-gc']);
   return { child, ports: ready };
-}
-
-function measure(child: ChildProcess): Promise<Memory> {
-  return new Promise((resolve) => {
-    child.once('message', (m: Memory) => resolve(m));
-    child.send('measure');
-  });
 }
 
 /** One screen on the state stream; counts the states it is sent. */
@@ -88,21 +56,8 @@ function saleText(n: number): string {
 }
 
 /** Sends `count` updates from `CONNECTIONS` kept-alive connections, each waiting for its reply. */
-async function drive(port: number, from: number, count: number): Promise<void> {
-  const { RawConnection, requestBytes } = await import('../test-support/raw-http.js');
-  const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawConnection.open(port)));
-  let next = from;
-  const end = from + count;
-  await Promise.all(
-    connections.map(async (connection) => {
-      while (next < end) {
-        connection.write(requestBytes({ headers: [`auth: ${DEFAULT_AUTH_TOKEN}`], body: saleText(next++) }));
-        const reply = await connection.next();
-        if (reply?.status !== 200) throw new Error(`update answered ${reply?.status ?? 'nothing'}`);
-      }
-      connection.close();
-    }),
-  );
+function drive(port: number, from: number, count: number): Promise<void> {
+  return sendUpdates(port, CONNECTIONS, from, from + count, saleText);
 }
 
 const soak: Bench = async () => {
@@ -137,6 +92,6 @@ const soak: Bench = async () => {
   }
 };
 
-if (ROLE === 'engine') await serve();
+if (ROLE === 'engine') await serveEngine();
 
 export default soak;
