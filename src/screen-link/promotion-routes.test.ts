@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,29 +13,15 @@ import { PreferenceStore } from '../store/preference-store.js';
 import { byteRange } from './promotion-routes.js';
 import { startScreenLink, type ScreenLink } from './server.js';
 import { StaffPin } from './staff-pin.js';
+import { httpRequest, type HttpReply } from '../../test-support/http-request.js';
 import { ScreenStream } from '../../test-support/screen-stream.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 /** A PNG signature and `n` bytes more of `fill`. */
 const png = (n: number, fill = n) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(n).fill(fill)]);
 
-type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; json: () => unknown };
-
-function send(method: string, path: string, body?: Uint8Array | string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: link.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, json: () => JSON.parse(bytes.toString('utf8')) });
-      });
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.setHeader('content-length', Buffer.byteLength(body));
-    req.end(body);
-  });
-}
+const send = (method: string, path: string, body?: Uint8Array | string, headers: Record<string, string> = {}) =>
+  httpRequest(link.port, { method, path, body, headers });
 const json = (method: string, path: string, body: unknown) => send(method, path, JSON.stringify(body), { 'content-type': 'application/json' });
 const add = (bytes: Uint8Array, query = '') => send('POST', `/api/promotions${query}`, bytes, { 'content-type': 'image/png' });
 const listed = async () => ((await send('GET', '/api/promotions')).json() as PlaylistBody).items.map((i) => `${i.id}:${i.seconds}`);
@@ -123,7 +108,7 @@ describe('promotions API', () => {
     expect(byteRange(header, 10)).toEqual(expected);
   });
 
-  it.each<[string, () => Promise<Reply>, number]>([
+  it.each<[string, () => Promise<HttpReply>, number]>([
     ['an item over its size', () => add(png(101)), 413],
     ['bytes of no picture or video', () => add(new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')), 415],
     ['an item past the total', () => add(png(80)), 409],

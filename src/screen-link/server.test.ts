@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,32 +16,16 @@ import { startScreenLink, type ScreenLink, type ScreenLinkOptions } from './serv
 import { StaffPin } from './staff-pin.js';
 import { Monitor } from '../monitor/monitor.js';
 import { line, saleState, type SaleOptions } from '../../test-support/sales.js';
+import { httpRequest, type HttpReply, type HttpRequest } from '../../test-support/http-request.js';
 import { ScreenStream } from '../../test-support/screen-stream.js';
 
 const LINKS = { help: 'https://h.test/help', privacyPolicy: 'https://w.test/p', termsOfUse: 'https://w.test/t' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const MiB = 1024 * 1024;
 
-type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; json: () => unknown };
-type Send = { method?: string; path?: string; headers?: Record<string, string>; body?: Uint8Array | string; chunked?: boolean };
+const send = (link: ScreenLink, options?: HttpRequest): Promise<HttpReply> => httpRequest(link.port, options);
 
-function send(link: ScreenLink, { method = 'GET', path = '/', headers = {}, body, chunked }: Send = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: link.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, json: () => JSON.parse(bytes.toString('utf8')) });
-      });
-    });
-    req.on('error', reject);
-    if (body !== undefined && !chunked) req.setHeader('content-length', Buffer.byteLength(body));
-    req.end(body);
-  });
-}
-
-function act(link: ScreenLink, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+function act(link: ScreenLink, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpReply> {
   return send(link, { method, path, body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
 }
 
@@ -194,7 +177,7 @@ describe('actions', () => {
     ['customer answer without a phone', { method: 'POST', path: '/api/customer/1', body: '{"name":"Ann"}', headers: { 'content-type': 'application/json' } }, 400],
     ['customer answer with a number', { method: 'POST', path: '/api/customer/1', body: '{"name":"Ann","phone":555}', headers: { 'content-type': 'application/json' } }, 400],
     ['a POST to a page', { method: 'POST', path: '/', body: '{}', headers: { 'content-type': 'application/json' } }, 405],
-  ] satisfies [string, Send, number][])('refuses %s with a JSON error', async (_name, req, status) => {
+  ] satisfies [string, HttpRequest, number][])('refuses %s with a JSON error', async (_name, req, status) => {
     const reply = await send(link, req);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
