@@ -78,7 +78,7 @@ export type PageGlobals = {
 };
 
 /** The page's frame interval: the median gap between animation frames, in ms. */
-export function frameMs(page: Page): Promise<number> {
+function frameMs(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -101,7 +101,7 @@ export function frameMs(page: Page): Promise<number> {
  * next. A message posted from a frame callback is handled once that frame's rendering is done.
  * It also keeps the latest frame's start, on the page's clock.
  */
-export async function watchFrames(page: Page): Promise<void> {
+async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = globalThis as unknown as PageGlobals;
     const watch = { inFrame: false, frameStart: 0 };
@@ -125,7 +125,7 @@ export async function watchFrames(page: Page): Promise<void> {
  * their own origin on the same monotonic clock; the round trip with the shortest time pins the
  * difference to within half of it. Taken before the page is slowed down, when round trips are short.
  */
-export async function pageClockOffset(page: Page): Promise<number> {
+async function pageClockOffset(page: Page): Promise<number> {
   let best = { rtt: Infinity, offset: 0 };
   for (let i = 0; i < 30; i++) {
     const sent = performance.now();
@@ -177,6 +177,23 @@ export function nextTotalPainted(page: Page): Promise<void> {
 
 /** How the page's frames stand against this process's clock. */
 export type FrameClock = { offset: number; frame: number };
+
+/**
+ * Opens the screen at `url` on `page`, ready to time paints: the display's frame and the page's
+ * clock are measured first, then the CPU is slowed `cpuSlowdown` times and the frames watched.
+ */
+export async function openTimedScreen(page: Page, url: string, cpuSlowdown: number): Promise<FrameClock> {
+  await page.goto(url);
+  // The frame is the display's, measured before the page is slowed down.
+  const frame = await frameMs(page);
+  const clock = { offset: await pageClockOffset(page), frame };
+  if (cpuSlowdown !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  await watchFrames(page);
+  return clock;
+}
 
 /**
  * Milliseconds from each request to the end of the frame that paints its new total, `updates` of
@@ -292,15 +309,8 @@ const PROFILES: Profile[] = [
 async function runProfile(browser: Browser, engine: ListeningEngine, profile: Profile, seed: number): Promise<BenchResult[]> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: profile.deviceScaleFactor });
   try {
-    await page.goto(engine.screenUrl);
-    // The frame is the display's, measured before the page is slowed down.
-    const frame = await frameMs(page);
-    const clock = { offset: await pageClockOffset(page), frame };
-    if (profile.cpuSlowdown !== 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    }
-    await watchFrames(page);
+    const clock = await openTimedScreen(page, engine.screenUrl, profile.cpuSlowdown);
+    const { frame } = clock;
     const results: BenchResult[] = [];
     for (const lines of [50, 1000] as const) {
       await post(engine.tillUrl, cart(lines, seed++));

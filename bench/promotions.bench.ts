@@ -13,7 +13,7 @@ import { clip, png } from '../test-support/media.js';
 import { saleBody } from '../test-support/sales.js';
 import { till } from '../test-support/till-client.js';
 import { cartBody as cart } from './cart-body.js';
-import { frameMs, nextTotalPainted, pageClockOffset, screenMemory, sendTime, until, watchFrames, type FrameClock, type PageGlobals } from './paint.bench.js';
+import { nextTotalPainted, openTimedScreen, screenMemory, sendTime, until, type FrameClock, type PageGlobals } from './paint.bench.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
 
 const WARM_UP = 5;
@@ -80,15 +80,7 @@ const PROFILES: Profile[] = [
 
 async function openScreen(browser: Browser, engine: ListeningEngine, profile: Profile): Promise<{ page: Page; clock: FrameClock }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: profile.deviceScaleFactor });
-  await page.goto(engine.screenUrl);
-  const frame = await frameMs(page);
-  const clock = { offset: await pageClockOffset(page), frame };
-  if (profile.cpuSlowdown !== 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-  }
-  await watchFrames(page);
-  return { page, clock };
+  return { page, clock: await openTimedScreen(page, engine.screenUrl, profile.cpuSlowdown) };
 }
 
 /**
