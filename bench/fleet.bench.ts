@@ -2,12 +2,14 @@
  * The fleet on a real broker: 50 engine processes on one Mosquitto on loopback. Figures: the time
  * from a group change to each display's config result (p95, against the 1 s it may take); the time
  * until all 50 are online again after the broker restarts (against 10 s); and the till link's
- * requests per second on an engine in the fleet against one without a fleet, run in turns.
+ * requests per second on an engine in the fleet against one without a fleet, run in turns; and
+ * the start-up of an engine whose broker is down or silent against one without a fleet.
  * Skipped with a line when mosquitto is not installed.
  */
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
-import { brokerMissing, startBroker, type Broker, type BrokerUser } from '../test-support/broker.js';
+import { brokerMissing, freePort, startBroker, type Broker, type BrokerUser } from '../test-support/broker.js';
 import { startEngine, type Engine } from '../test-support/engine.js';
 import { watch, type Watcher } from '../test-support/fleet-client.js';
 import { line, saleBody } from '../test-support/sales.js';
@@ -129,6 +131,45 @@ async function requestsPerSecond(engine: Engine): Promise<number> {
   return count / ((performance.now() - started) / 1000);
 }
 
+/** Milliseconds from spawning an engine to both of its links listening. */
+async function startMs(args: string[]): Promise<number> {
+  const started = performance.now();
+  const engine = await startEngine({ args, env: { TARVEX_FLEET_PASSWORD: 'no-broker-hears-it' } });
+  const ms = performance.now() - started;
+  await engine.stop();
+  return ms;
+}
+
+/**
+ * Start-up with the broker down (nothing on its port) and silent (a socket that takes the
+ * connection and never answers), each against an engine without a fleet, in turns.
+ */
+async function startUps(): Promise<BenchResult[]> {
+  const down = await freePort();
+  const silent = createServer(() => undefined);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const silentPort = (silent.address() as { port: number }).port;
+  const fleet = (port: number) => ['--fleet-url', `mqtt://127.0.0.1:${port}`, '--fleet-user', 'bench-0', '--fleet-group', 'bench'];
+  const variants = { off: [] as string[], down: fleet(down), silent: fleet(silentPort) };
+  const times: Record<keyof typeof variants, number[]> = { off: [], down: [], silent: [] };
+  try {
+    await startMs([]);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = (round % 2 === 0 ? ['off', 'down', 'silent'] : ['silent', 'down', 'off']) as (keyof typeof variants)[];
+      for (const name of order) times[name].push(await startMs(variants[name]));
+    }
+  } finally {
+    silent.close();
+  }
+  const off = median(times.off);
+  return (['down', 'silent'] as const).map((name) => ({
+    name: `fleet: start-up with the broker ${name}, against no fleet`,
+    ratio: median(times[name]) / off,
+    target: { max: 1.1 },
+    detail: `median of ${ROUNDS} in turns: ${median(times[name]).toFixed(0)} ms against ${off.toFixed(0)} ms, both links listening`,
+  }));
+}
+
 const bench: Bench = async () => {
   if (brokerMissing !== null) {
     console.log(`fleet: ${brokerMissing}`);
@@ -188,7 +229,7 @@ const bench: Bench = async () => {
         detail: `median of ${ROUNDS} rounds in turns; on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
       },
     ];
-    return results;
+    return [...results, ...(await startUps())];
   } finally {
     await console_?.close().catch(() => undefined);
     await Promise.all(engines.map((e) => e.stop()));

@@ -217,7 +217,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   screenLink = screen;
-  if (fleet !== null) void scrapeAddress(settings.screenHost, screen.port, wifiAddress).then((address) => (scrape = address));
+  if (fleet !== null) {
+    fleet.connect();
+    void scrapeAddress(settings.screenHost, screen.port, wifiAddress).then((address) => (scrape = address));
+  }
   log(`screen listening on ${screen.url}`);
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });

@@ -43,8 +43,13 @@ export type FleetStart = {
 };
 
 export type Fleet = {
-  /** Settles once the kept settings are applied (or could not be) and the connection is under way. */
+  /** Settles once the kept settings are applied, or could not be. */
   readonly ready: Promise<void>;
+  /**
+   * Loads the MQTT client and connects in the background, once the settings are applied: called
+   * once the links listen, as loading the client takes the main thread for a moment.
+   */
+  connect(): void;
   health(): FleetHealth;
   stop(): Promise<void>;
 };
@@ -58,7 +63,8 @@ export function startFleet(start: FleetStart): Fleet {
   const since = new Date().toISOString();
   const fetched = start.promotions === undefined ? null : new FleetPromotions(start.promotions.target, start.promotions.loaded, (outcome) => member?.promotionsOutcome(outcome));
   if (fetched !== null) start.live.usePromotions(fetched);
-  const ready = (async () => {
+  // The id may be made and written at the first start: the first screen does not wait for that.
+  const named = (async () => {
     if (id === null) {
       try {
         id = await loadOrCreateDisplayId(folder);
@@ -68,9 +74,16 @@ export function startFleet(start: FleetStart): Fleet {
       }
     }
     start.named(id);
-    const store = new KeptLevels(folder);
+    return id;
+  })();
+  const store = new KeptLevels(folder);
+  const applied = (async () => {
     const kept = await store.load(settings.fleetGroup);
     await start.live.apply(mergeLevels({}, kept)).catch((error: unknown) => log.warn(`fleet: the kept settings were not all applied: ${messageOf(error)}`));
+    return kept;
+  })();
+  const connect = async (): Promise<void> => {
+    const [id, kept] = await Promise.all([named, applied]);
     // The MQTT client is loaded only for a fleet: a display without one starts as it always did.
     const { FleetMember: Member } = await import('./member.js');
     if (stopped) return;
@@ -90,9 +103,10 @@ export function startFleet(start: FleetStart): Fleet {
       promotionsPending: () => fetched?.pending ?? false,
       ...(start.counted === undefined ? {} : { counted: start.counted }),
     });
-  })();
+  };
   return {
-    ready,
+    ready: applied.then(() => undefined),
+    connect: () => void connect().catch((error: unknown) => log.error(`fleet: ${messageOf(error)}`)),
     health: () => ({
       id: id ?? '',
       group: settings.fleetGroup,
