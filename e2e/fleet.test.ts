@@ -189,7 +189,8 @@ describe.skipIf(brokerMissing !== null)('a display in a fleet, on a real broker'
     await broker.stopOnly();
     try {
       const engine = await member(SHOP, [], kept);
-      expect(await healthOf(engine)).toMatchObject({ status: 'ok', fleet: { connected: false, lastError: expect.stringMatching(/cannot be reached/) } });
+      // The client connects once the links listen: its first try fails a moment later.
+      await expect.poll(() => healthOf(engine)).toMatchObject({ status: 'ok', fleet: { connected: false, lastError: expect.stringMatching(/cannot be reached/) } });
       expect((await engine.till('update_cart', saleBody({ lines: [line('Herbata', 1, 4)] }))).status).toBe(200);
       const { page } = await openScreen(engine);
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('pl-PL');
