@@ -138,16 +138,22 @@ describe('header floods', () => {
 
   it.each([
     // Besides these, every request here has Host, auth and Content-Length.
-    ['100 header lines', Array.from({ length: 97 }, (_, i) => `x-${i}: y`), 200],
-    ['101 header lines', Array.from({ length: 98 }, (_, i) => `x-${i}: y`), 431],
-    ['a second auth after 2,000 short header lines', [...Array.from({ length: 2000 }, () => 'x:1'), 'auth: other'], 431],
-  ])('%s: answered %i', async (_name, headers, status) => {
+    ['100 header lines', Array.from({ length: 97 }, (_, i) => `x-${i}: y`), 200, null],
+    ['101 header lines', Array.from({ length: 98 }, (_, i) => `x-${i}: y`), 431, /^the request has more than 100 header lines$/],
+    // Node 26's parser finds this flood too large before the lines are counted: refused either way.
+    [
+      'a second auth after 2,000 short header lines',
+      [...Array.from({ length: 2000 }, () => 'x:1'), 'auth: other'],
+      431,
+      /^the request (has more than 100 header lines|headers are too large)$/,
+    ],
+  ])('%s: answered %i', async (_name, headers, status, reason) => {
     const connection = await RawConnection.open(rig.port);
     connection.write(requestBytes({ headers: [AUTH, ...headers], body: sale('MANY') }));
     const reply = await connection.next();
     expect(reply?.status).toBe(status);
-    if (status === 431) {
-      expect(JSON.parse(reply!.body).error).toBe('the request has more than 100 header lines');
+    if (reason) {
+      expect(JSON.parse(reply!.body).error).toMatch(reason);
       await closed(connection);
     }
     expect(rig.seen.includes('MANY')).toBe(status === 200);
