@@ -9,7 +9,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { messageOf } from '../shared/message-of.js';
-import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
+import { log } from '../log.js';
+import { DamagedFileError, LandedLateError, type DataFolder } from '../store/data-folder.js';
 import { sniffMediaType, type MediaKind } from './media-type.js';
 import { EMPTY_PLAYLIST, PlaylistRefusal, type MediaFile, type Playlist, type PlaylistItem } from './playlist.js';
 
@@ -84,15 +85,33 @@ export class PlaylistStore {
     return media;
   }
 
-  /** Replaces the stored list with `playlist`; settles once it is on disk. */
-  writeList(playlist: Playlist): Promise<void> {
-    const text = JSON.stringify({ nextId: playlist.nextId, items: playlist.items }, null, 1) + '\n';
+  /**
+   * Replaces the stored list with `playlist`; settles once it is on disk. A write its caller was
+   * told failed (past the deadline) changes nothing: one that lands all the same is put back to
+   * `shown`, the playlist the screens show, so that a refused change never shows after a restart.
+   */
+  writeList(playlist: Playlist, shown: Playlist): Promise<void> {
+    const deadline = this.folder.deadline();
     return this.folder.inTime(
       (async () => {
         await this.folder.makeFolder();
-        await this.folder.writeFileDurably(this.listPath, text, 0o600);
+        try {
+          await this.folder.writeFileDurably(this.listPath, listText(playlist), 0o600, deadline);
+        } catch (error) {
+          if (error instanceof LandedLateError) await this.#putBack(shown);
+          throw error;
+        }
       })(),
+      deadline,
     );
+  }
+
+  async #putBack(shown: Playlist): Promise<void> {
+    try {
+      await this.folder.writeFileDurably(this.listPath, listText(shown), 0o600);
+    } catch (error) {
+      log.error(`the promotions list may name a change that was refused, and could not be put back: ${messageOf(error)}`);
+    }
   }
 
   /** The bytes of one item's file; null when it is gone. */
@@ -104,6 +123,11 @@ export class PlaylistStore {
   removeMedia(sha256: string): Promise<void> {
     return this.folder.inTime(this.folder.removeFileDurably(this.mediaPath(sha256)));
   }
+}
+
+/** The stored form of `playlist`. */
+function listText(playlist: Playlist): string {
+  return JSON.stringify({ nextId: playlist.nextId, items: playlist.items }, null, 1) + '\n';
 }
 
 /** What `bytes` are as a promotion's file; a refusal when they are no picture or video. */

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import { DataFolder } from '../store/data-folder.js';
+import { DataFolder, LandedLateError } from '../store/data-folder.js';
 import { PlaylistRefusal, type PlaylistLimits } from './playlist.js';
 import { MEDIA_FOLDER, PLAYLIST_FILE, PlaylistStore } from './playlist-store.js';
 import { Promotions } from './promotions.js';
@@ -99,6 +99,29 @@ describe('Promotions', () => {
     await expect(p.add(png(20), 8)).rejects.toThrow();
     expect(order(p)).toEqual(['1:8']);
     expect(mediaNames()).toEqual([sha(png(10))]);
+  });
+
+  it.each([
+    ['an add', (p: Promotions) => p.add(png(20), 8)],
+    ['a removal', (p: Promotions) => p.remove(1)],
+  ])('puts the list back when %s lands after its caller was told it failed', async (_, change) => {
+    const folder = new DataFolder(dir);
+    const p = new Promotions(new PlaylistStore(folder), LIMITS);
+    await p.load();
+    await p.add(png(10), 8);
+    const before = { playlist: p.playlist, list: list(), names: mediaNames() };
+    const real = folder.writeFileDurably.bind(folder);
+    let late = true;
+    // The disk replaces the list only after the caller was told the change failed.
+    vi.spyOn(folder, 'writeFileDurably').mockImplementation(async (path, data, mode) => {
+      await real(path, data, mode);
+      if (path.endsWith(PLAYLIST_FILE) && late) {
+        late = false;
+        throw new LandedLateError('landed after its deadline');
+      }
+    });
+    await expect(change(p)).rejects.toBeInstanceOf(LandedLateError);
+    expect({ playlist: p.playlist, list: list(), names: mediaNames() }).toEqual(before);
   });
 
   it('replaces the whole playlist with files stored first, and removes those it no longer names', async () => {

@@ -162,7 +162,7 @@ export class Promotions {
   async #commit(current: Playlist, next: Playlist, written: readonly MediaFile[]): Promise<Playlist> {
     const named = (playlist: Playlist) => new Set(playlist.items.map((item) => item.sha256));
     try {
-      await this.store.writeList(next);
+      await this.store.writeList(next, current);
     } catch (error) {
       const kept = named(current);
       for (const media of written) if (!kept.has(media.sha256)) await this.store.removeMedia(media.sha256).catch(() => undefined);
