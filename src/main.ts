@@ -20,7 +20,7 @@ import { resolveLocale, screenLocale, type ResolvedLocale } from './locale/resol
 import { fill } from './shared/catalog.js';
 import { catalogOf } from './shared/catalogs/languages.js';
 import { numberingSystemOf } from './locale/money.js';
-import { log, setLogLevel } from './log.js';
+import { flushLog, log, setLogLevel } from './log.js';
 import { messageOf } from './shared/message-of.js';
 import { Monitor } from './monitor/monitor.js';
 import { httpUrl, machineAddresses } from './net/address.js';
@@ -217,11 +217,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   screenLink = screen;
+  log(`screen listening on ${screen.url}`);
   if (fleet !== null) {
+    // Loading the MQTT client holds the event loop for a moment: the listening lines go out first.
+    flushLog();
     fleet.connect();
     void scrapeAddress(settings.screenHost, screen.port, wifiAddress).then((address) => (scrape = address));
   }
-  log(`screen listening on ${screen.url}`);
   if (settings.kiosk) {
     startKiosk({ url: kioskUrl(settings.screenHost, screen.port, pairing.key), folder });
   }
