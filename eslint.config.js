@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    // The screen is built for the browser: of the engine's tree it may take only src/shared/.
+    // The screen is built for the browser: of the engine's tree it may take only src/common/.
     files: ['screen/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -27,15 +27,15 @@ export default tseslint.config(
         {
           patterns: [
             noIndex,
-            { regex: '^(\\.\\./)+src/(?!shared/)', message: 'The screen imports from src/ only through src/shared/.' },
+            { regex: '^(\\.\\./)+src/(?!common/)', message: 'The screen imports from src/ only through src/common/.' },
           ],
         },
       ],
     },
   },
   ...[
-    ['src/shared/*.ts', '^\\.\\./'],
-    ['src/shared/*/**/*.ts', '^\\.\\./\\.\\./'],
+    ['src/common/*.ts', '^\\.\\./'],
+    ['src/common/*/**/*.ts', '^\\.\\./\\.\\./'],
   ].map(([files, outside]) => ({
     // What both halves run stays runnable in both: nothing from the rest of the engine, nothing from Node.
     files: [files],
@@ -46,8 +46,8 @@ export default tseslint.config(
         {
           patterns: [
             noIndex,
-            { regex: outside, message: 'src/shared/ imports nothing from the rest of the engine.' },
-            { regex: '^node:', message: 'src/shared/ runs in the browser too: it imports no Node module.' },
+            { regex: outside, message: 'src/common/ imports nothing from the rest of the engine.' },
+            { regex: '^node:', message: 'src/common/ runs in the browser too: it imports no Node module.' },
           ],
         },
       ],

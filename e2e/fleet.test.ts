@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogs } from '../src/shared/catalogs/languages.js';
+import { catalogs } from '../src/common/catalogs/languages.js';
 import { hashPin, MIN_ITERATIONS } from '../src/screen-link/pin-hash.js';
 import { brokerMissing, startBroker, type Broker } from '../test-support/broker.js';
 import { watch, type Watcher } from '../test-support/fleet-client.js';

@@ -2,8 +2,8 @@
 /// <reference lib="dom.iterable" />
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { pieces, type TextKey } from '../src/shared/catalog.js';
-import { catalogs } from '../src/shared/catalogs/languages.js';
+import { pieces, type TextKey } from '../src/common/catalog.js';
+import { catalogs } from '../src/common/catalogs/languages.js';
 import { closeAll, launchBrowser, startEngine, type Engine } from './harness.js';
 import { png } from '../test-support/media.js';
 import { line, payment, saleBody, type SaleOptions } from '../test-support/sales.js';

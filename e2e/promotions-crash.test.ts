@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { PlaylistBody } from '../src/shared/protocol.js';
+import type { PlaylistBody } from '../src/common/protocol.js';
 import { closeAll, startEngine } from './harness.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarvex-promotions-crash-'));

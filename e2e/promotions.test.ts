@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlaylistBody } from '../src/shared/protocol.js';
+import type { PlaylistBody } from '../src/common/protocol.js';
 import { closeAll, launchBrowser, startEngine, type Engine, type EngineOptions } from './harness.js';
 import { BROKEN_PNG, clip, png } from '../test-support/media.js';
 import { GREEN_TEA, saleBody } from '../test-support/sales.js';

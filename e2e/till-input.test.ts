@@ -10,7 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenState } from '../src/shared/protocol.js';
+import type { ScreenState } from '../src/common/protocol.js';
 import { RawConnection, requestBytes } from '../test-support/raw-http.js';
 import { closeAll, startEngine, type Engine } from './harness.js';
 import { GREEN_TEA, saleBody } from '../test-support/sales.js';

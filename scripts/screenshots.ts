@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { SCREEN_PATHS } from '../src/shared/protocol.js';
+import { SCREEN_PATHS } from '../src/common/protocol.js';
 import { examplesDir, sendTillRequest, tillRequest, type TillReply } from '../src/tools/till-request.js';
 import { launchChromium } from '../test-support/browser.js';
 import { startEngineProcess, type ListeningEngine } from '../test-support/engine-process.js';

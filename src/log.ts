@@ -6,7 +6,7 @@
  * link logs a line a request, and a write each would cost it a tenth of its speed. What is still
  * waiting when the process exits is written on the way out.
  */
-import { messageOf } from './shared/message-of.js';
+import { messageOf } from './common/message-of.js';
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 

@@ -3,8 +3,8 @@
  * the engine sent, whole or patched onto the one before, as the screen would draw it.
  */
 import { request, type IncomingMessage } from 'node:http';
-import { SCREEN_PATHS, type ScreenPatch, type ScreenState } from '../src/shared/protocol.js';
-import { applyPatch } from '../src/shared/state-patch.js';
+import { SCREEN_PATHS, type ScreenPatch, type ScreenState } from '../src/common/protocol.js';
+import { applyPatch } from '../src/common/state-patch.js';
 
 export type StreamEvent = { event: string; data: string } | { comment: string };
 

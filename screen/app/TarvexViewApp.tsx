@@ -1,4 +1,4 @@
-import type { ScreenState } from '../../src/shared/protocol';
+import type { ScreenState } from '../../src/common/protocol';
 import { HomePageView } from '../home/HomePageView';
 import { ReconnectingSign } from '../link/ReconnectingSign';
 import { LanguageProvider } from '../locale/LocaleContext';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { AddCustomer } from '../../src/shared/protocol';
+import type { AddCustomer } from '../../src/common/protocol';
 import { useAppExtensions } from '../base/AppExtensions';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { fill } from '../../src/shared/catalog';
+import { fill } from '../../src/common/catalog';
 import { useCount, useTexts } from '../locale/LocaleContext';
 import { CenterSheetPresenter } from '../sheet/CenterSheetPresenter';
 import { ChangeDurationWidget } from './ChangeDurationWidget';

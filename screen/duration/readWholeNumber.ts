@@ -1,6 +1,6 @@
 /** Reads the duration editor's text as a signed 64-bit whole number. */
-import { isInt64 } from '../../src/shared/int64';
-import { trimWhiteSpace } from '../../src/shared/white-space';
+import { isInt64 } from '../../src/common/int64';
+import { trimWhiteSpace } from '../../src/common/white-space';
 
 const FORM = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 

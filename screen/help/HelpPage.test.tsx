@@ -1,6 +1,6 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageOf } from '../../src/shared/protocol';
+import type { PageOf } from '../../src/common/protocol';
 import { HelpPage } from './HelpPage';
 
 afterEach(cleanup);

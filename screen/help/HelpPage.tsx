@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { PageOf } from '../../src/shared/protocol';
+import type { PageOf } from '../../src/common/protocol';
 import { api } from '../link/api';
 import { Filled } from '../locale/Filled';
 import { useTexts } from '../locale/LocaleContext';

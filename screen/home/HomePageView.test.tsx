@@ -1,6 +1,6 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageModel, ScreenState } from '../../src/shared/protocol';
+import type { PageModel, ScreenState } from '../../src/common/protocol';
 import { Navigator } from '../navigation/Navigator';
 import { HomePageView, type HomeActions } from './HomePageView';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { SCREEN_PATHS, screenPath, type ScreenState } from '../../src/shared/protocol';
+import { SCREEN_PATHS, screenPath, type ScreenState } from '../../src/common/protocol';
 import { useCustomerForm } from '../customer/useCustomerForm';
 import { api } from '../link/api';
 import { AnimationController } from '../navigation/animation';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { PageModel, PromotionsModel } from '../../src/shared/protocol';
+import type { PageModel, PromotionsModel } from '../../src/common/protocol';
 import { PromotionsPane } from '../promotions/PromotionsPane';
 import { HelpPage } from '../help/HelpPage';
 import { CartPage } from '../pages/cart/CartPage';

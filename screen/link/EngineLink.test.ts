@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenState } from '../../src/shared/protocol';
-import { statePatch } from '../../src/shared/state-patch';
+import type { ScreenState } from '../../src/common/protocol';
+import { statePatch } from '../../src/common/state-patch';
 import { EngineLink } from './EngineLink';
 
 /** An event stream the test feeds by hand, with the browser's ready states. */

@@ -1,5 +1,5 @@
-import { SCREEN_PATHS, type ScreenPatch, type ScreenState, type Toast } from '../../src/shared/protocol';
-import { applyPatch } from '../../src/shared/state-patch';
+import { SCREEN_PATHS, type ScreenPatch, type ScreenState, type Toast } from '../../src/common/protocol';
+import { applyPatch } from '../../src/common/state-patch';
 
 /** What the screen draws: the engine's latest state, and whether the stream is down. */
 export type LinkSnapshot = { readonly state: ScreenState | null; readonly reconnecting: boolean };

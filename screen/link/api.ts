@@ -9,7 +9,7 @@ import {
   type PromotionChange,
   type SkippedReport,
   type WifiAddressBody,
-} from '../../src/shared/protocol';
+} from '../../src/common/protocol';
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method, headers: {} };

@@ -1,4 +1,4 @@
-import { fill, pieces } from '../../src/shared/catalog';
+import { fill, pieces } from '../../src/common/catalog';
 import { useRightToLeft } from './LocaleContext';
 
 /**

@@ -1,8 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo } from 'preact/hooks';
-import type { ScreenLocale } from '../../src/shared/protocol';
-import type { Catalog } from '../../src/shared/catalog';
-import { catalogOf } from '../../src/shared/catalogs/languages';
+import type { ScreenLocale } from '../../src/common/protocol';
+import type { Catalog } from '../../src/common/catalog';
+import { catalogOf } from '../../src/common/catalogs/languages';
 
 /** The screen's language: its fixed texts, writing direction and digits. */
 type ScreenLanguage = { texts: Catalog; lang: string; dir: 'ltr' | 'rtl'; count: (n: bigint) => string };

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { Catalog } from '../../src/shared/catalog';
+import type { Catalog } from '../../src/common/catalog';
 import { ActionError } from '../link/api';
 import { useTexts } from '../locale/LocaleContext';
 import { useRoute } from '../navigation/route';

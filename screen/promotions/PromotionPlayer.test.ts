@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PromotionModel } from '../../src/shared/protocol';
+import type { PromotionModel } from '../../src/common/protocol';
 import { FADE_MS, PromotionPlayer, WELCOME_BETWEEN_MS, type Media } from './PromotionPlayer';
 
 const picture = (id: number, seconds = 8): PromotionModel => ({ id, kind: 'picture', seconds });

@@ -1,4 +1,4 @@
-import type { PromotionModel } from '../../src/shared/protocol';
+import type { PromotionModel } from '../../src/common/protocol';
 
 /** One item loaded and decoded, ready to be shown at once. */
 export type Media = {

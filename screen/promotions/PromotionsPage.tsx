@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TextKey } from '../../src/shared/catalog';
-import { SCREEN_PATHS, screenPath, type PlaylistBody, type PromotionEntry } from '../../src/shared/protocol';
+import type { TextKey } from '../../src/common/catalog';
+import { SCREEN_PATHS, screenPath, type PlaylistBody, type PromotionEntry } from '../../src/common/protocol';
 import { ActionError, api } from '../link/api';
 import { useTexts } from '../locale/LocaleContext';
 import { ScreenNavigator } from '../navigation/ScreenNavigator';

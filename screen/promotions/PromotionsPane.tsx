@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import type { PromotionModel, PromotionsModel } from '../../src/shared/protocol';
+import type { PromotionModel, PromotionsModel } from '../../src/common/protocol';
 import { api } from '../link/api';
 import { loadMedia } from './media';
 import { PromotionPlayer, type MediaLoader } from './PromotionPlayer';

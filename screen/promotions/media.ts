@@ -1,4 +1,4 @@
-import { SCREEN_PATHS, screenPath } from '../../src/shared/protocol';
+import { SCREEN_PATHS, screenPath } from '../../src/common/protocol';
 import type { Media, MediaLoader } from './PromotionPlayer';
 
 /** An item that has not loaded by then is taken as one that cannot be shown. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { Toast } from '../../src/shared/protocol';
+import type { Toast } from '../../src/common/protocol';
 import './toast.css';
 
 /** How long a notice stays up: a short toast. */

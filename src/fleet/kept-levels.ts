@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import type { DataFolder } from '../store/data-folder.js';
 import { checkConfig, type Levels } from './settings.js';
 import { LEVELS } from './topics.js';

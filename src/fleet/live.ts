@@ -7,10 +7,10 @@ import { exactAmounts, moneyAmounts, type AmountTexts } from '../home/amounts.js
 import { resolveLocale, screenLocale, type ResolvedLocale } from '../locale/resolve.js';
 import { numberingSystemOf } from '../locale/money.js';
 import { log } from '../log.js';
-import type { ScreenLocale } from '../shared/protocol.js';
+import type { ScreenLocale } from '../common/protocol.js';
 import { parsePinHash } from '../screen-link/pin-hash.js';
 import type { PinSecret } from '../screen-link/staff-pin.js';
-import type { PromotionSpec } from './promotions.js';
+import type { PromotionSource } from './promotions.js';
 import type { FleetSettings } from './settings.js';
 
 export type LiveTargets = {
@@ -20,7 +20,7 @@ export type LiveTargets = {
 };
 
 /** Where the fleet's promotions go: fetched in the background (see FleetPromotions). */
-export type PromotionsTarget = { want(list: readonly PromotionSpec[]): void; stop(): void };
+export type PromotionsTarget = { want(list: readonly PromotionSource[]): void; stop(): void };
 
 /** The start-up settings that the fleet may override. */
 export type StartupSettings = { locale: string; amounts: AmountsMode; currency: string | null; staffPin: string | null };

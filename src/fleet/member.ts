@@ -5,7 +5,7 @@
  */
 import type { MqttClient } from 'mqtt';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { FleetConnection, type ConnectionState } from './connection.js';
 import type { KeptLevels } from './kept-levels.js';
 import type { PromotionsOutcome } from './promotions.js';

@@ -5,19 +5,19 @@
  * with the broker's backoff; a newer list stops the fetch of the older one.
  */
 import { createHash } from 'node:crypto';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { checkSeconds, type MediaFile, type Playlist, type PlaylistLimits } from '../promotions/playlist.js';
 import { retryDelayMs } from './backoff.js';
 
 /** One item as a config message names it. */
-export type PromotionSpec = { url: string; sha256: string; seconds: number };
+export type PromotionSource = { url: string; sha256: string; seconds: number };
 
 /** How long one file may take to arrive. */
 export const FETCH_TIMEOUT_MS = 120_000;
 const MAX_ITEMS = 1000;
 
 /** Reads the `promotions` setting: a list of `{ url, sha256, seconds }`; throws with what is wrong. */
-export function readPromotionList(value: unknown): PromotionSpec[] {
+export function readPromotionList(value: unknown): PromotionSource[] {
   if (!Array.isArray(value) || value.length > MAX_ITEMS) throw new Error(`expected a list of at most ${MAX_ITEMS} items {"url", "sha256", "seconds"}`);
   return value.map((item: unknown, at) => {
     const fields = typeof item === 'object' && item !== null && !Array.isArray(item) ? (item as Record<string, unknown>) : null;
@@ -54,29 +54,29 @@ export type PromotionsOutcome = { state: 'playing' } | { state: 'retrying'; erro
 export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 /** The bytes at `url`, at most `maxBytes` of them, checked against `sha256`. */
-export async function fetchChecked(fetcher: Fetch, spec: PromotionSpec, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+export async function fetchChecked(fetcher: Fetch, source: PromotionSource, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
   const timeout = AbortSignal.any([signal, AbortSignal.timeout(FETCH_TIMEOUT_MS)]);
-  const reply = await fetcher(spec.url, { signal: timeout });
-  if (!reply.ok) throw new Error(`${spec.url}: the server answered ${reply.status}`);
+  const reply = await fetcher(source.url, { signal: timeout });
+  if (!reply.ok) throw new Error(`${source.url}: the server answered ${reply.status}`);
   const declared = Number(reply.headers.get('content-length') ?? NaN);
-  if (declared > maxBytes) throw new Error(`${spec.url}: ${declared} bytes, more than the ${maxBytes} a promotion may have`);
+  if (declared > maxBytes) throw new Error(`${source.url}: ${declared} bytes, more than the ${maxBytes} a promotion may have`);
   const chunks: Uint8Array[] = [];
   let length = 0;
   const body = reply.body;
-  if (body === null) throw new Error(`${spec.url}: no body`);
+  if (body === null) throw new Error(`${source.url}: no body`);
   for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
     length += chunk.length;
-    if (length > maxBytes) throw new Error(`${spec.url}: more than the ${maxBytes} bytes a promotion may have`);
+    if (length > maxBytes) throw new Error(`${source.url}: more than the ${maxBytes} bytes a promotion may have`);
     chunks.push(chunk);
   }
   const bytes = Buffer.concat(chunks);
   const found = createHash('sha256').update(bytes).digest('hex');
-  if (found !== spec.sha256) throw new Error(`${spec.url}: its SHA-256 is ${found}, not the ${spec.sha256} given`);
+  if (found !== source.sha256) throw new Error(`${source.url}: its SHA-256 is ${found}, not the ${source.sha256} given`);
   return bytes;
 }
 
 /** Whether `playlist` plays `list` already: the same files, in the same order, for the same times. */
-function plays(playlist: Playlist, list: readonly PromotionSpec[]): boolean {
+function plays(playlist: Playlist, list: readonly PromotionSource[]): boolean {
   return playlist.items.length === list.length && playlist.items.every((item, i) => item.sha256 === list[i]?.sha256 && item.seconds === list[i]?.seconds);
 }
 
@@ -112,7 +112,7 @@ export class FleetPromotions {
   }
 
   /** Brings the playlist to `list` in the background; the same list again changes nothing. */
-  want(list: readonly PromotionSpec[]): void {
+  want(list: readonly PromotionSource[]): void {
     const text = JSON.stringify(list);
     if (text === this.#wanted) return;
     this.stop();
@@ -134,14 +134,14 @@ export class FleetPromotions {
     clearTimeout(this.#retry);
   }
 
-  async #attempt(list: readonly PromotionSpec[], job: AbortController, attempt: number): Promise<void> {
+  async #attempt(list: readonly PromotionSource[], job: AbortController, attempt: number): Promise<void> {
     try {
       const entries: { media: MediaFile; seconds: number }[] = [];
-      for (const spec of list) {
-        const held = this.#target.playlist.items.find((item) => item.sha256 === spec.sha256);
-        const media = held ?? (await this.#target.storeMedia(await fetchChecked(this.#fetch, spec, this.#target.limits.itemBytes, job.signal)));
+      for (const source of list) {
+        const held = this.#target.playlist.items.find((item) => item.sha256 === source.sha256);
+        const media = held ?? (await this.#target.storeMedia(await fetchChecked(this.#fetch, source, this.#target.limits.itemBytes, job.signal)));
         if (job.signal.aborted) return;
-        entries.push({ media, seconds: spec.seconds });
+        entries.push({ media, seconds: source.seconds });
       }
       await this.#target.replace(entries);
       if (job.signal.aborted) return;

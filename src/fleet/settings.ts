@@ -4,7 +4,7 @@
  */
 import { amountsMode, currencyCode, localeTag, type AmountsMode } from '../config.js';
 import { parsePinHash } from '../screen-link/pin-hash.js';
-import { readPromotionList, type PromotionSpec } from './promotions.js';
+import { readPromotionList, type PromotionSource } from './promotions.js';
 import type { Level } from './topics.js';
 
 /** What a level may set; a key left out leaves the wider level's value (or the start-up one). */
@@ -17,7 +17,7 @@ export type FleetSettings = {
   /** The staff PIN as its salted hash in text form; null: no PIN. */
   staffPin?: string | null;
   /** The promotions playlist, fetched from its URLs; an empty list plays none. */
-  promotions?: PromotionSpec[];
+  promotions?: PromotionSource[];
 };
 
 export type SettingKey = keyof FleetSettings;

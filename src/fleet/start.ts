@@ -13,7 +13,7 @@ import type { FleetMember, Presence } from './member.js';
 import { FleetPromotions, type PlaylistTarget } from './promotions.js';
 import { mergeLevels } from './settings.js';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 
 /** Reads the private CA's PEM given by --fleet-ca; throws with what is wrong. */
 export function readFleetCa(path: string): Buffer {

@@ -1,4 +1,4 @@
-import type { HelpLinks } from '../shared/protocol.js';
+import type { HelpLinks } from '../common/protocol.js';
 
 /** Host names of the maker's help site and main web site. */
 export type SiteHosts = { helpSiteHost: string; webSiteHost: string };

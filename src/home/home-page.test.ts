@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log.js';
-import type { ScreenState } from '../shared/protocol.js';
+import type { ScreenState } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { CheckoutSettings } from '../store/checkout-settings.js';
 import { DataFolder } from '../store/data-folder.js';

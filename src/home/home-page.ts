@@ -4,8 +4,8 @@
  * page shows redraws it and so starts one more checkout countdown.
  */
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
-import type { AddCustomer, HelpLinks, PromotionsModel, ScreenLocale, ScreenState, Toast } from '../shared/protocol.js';
+import { messageOf } from '../common/message-of.js';
+import type { AddCustomer, HelpLinks, PromotionsModel, ScreenLocale, ScreenState, Toast } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { PageStatus } from '../sale/enums.js';
 import { DEFAULT_DURATION_SECONDS } from '../store/checkout-settings.js';

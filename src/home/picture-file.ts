@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { Deadline } from '../deadline.js';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { DamagedFileError, LandedLateError, type DataFolder } from '../store/data-folder.js';
 
 export const PICTURE_FILE = 'picture';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageModel, PageOf } from '../shared/protocol.js';
+import type { PageModel, PageOf } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { helpLinks } from './help-links.js';
 import { exactAmounts, moneyAmounts, type AmountTexts } from './amounts.js';

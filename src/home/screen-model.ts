@@ -2,7 +2,7 @@
  * The page the customer sees, chosen from the sale state, with every text already in the form its
  * page shows. Pure: the screen draws these texts as they are.
  */
-import type { CartLine, HelpLinks, PageModel, PageOf } from '../shared/protocol.js';
+import type { CartLine, HelpLinks, PageModel, PageOf } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import type { CartItem } from '../sale/cart-item.js';
 import { PageStatus } from '../sale/enums.js';

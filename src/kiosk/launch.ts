@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { kioskArgs } from './args.js';
 import { findChromium, pathLookupIn } from './find-chromium.js';
 import { addressSecrets, OutputTail } from './output-tail.js';

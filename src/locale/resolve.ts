@@ -1,6 +1,6 @@
 /** Which catalog, language and writing direction a locale tag gives the screen. */
-import type { ScreenLocale } from '../shared/protocol.js';
-import { catalogs, regionTexts, type Language, type Region } from '../shared/catalogs/languages.js';
+import type { ScreenLocale } from '../common/protocol.js';
+import { catalogs, regionTexts, type Language, type Region } from '../common/catalogs/languages.js';
 
 type TextDirection = 'ltr' | 'rtl';
 

@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { isLoopbackHost } from './loopback.js';
 
 /**

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { commandFor } from '../commands.js';
-import { SCREEN_PATHS } from '../shared/protocol.js';
+import { SCREEN_PATHS } from '../common/protocol.js';
 import type { Gate } from '../net/gate.js';
 
 /** The cookie in which a paired browser keeps the key. */

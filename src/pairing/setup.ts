@@ -1,7 +1,7 @@
 import { commandFor } from '../commands.js';
 import { withDeadline } from '../deadline.js';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import type { Gate } from '../net/gate.js';
 import { isLoopbackHost } from '../net/loopback.js';
 import type { DataFolder } from '../store/data-folder.js';

@@ -8,7 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { log } from '../log.js';
 import { DamagedFileError, LandedLateError, type DataFolder } from '../store/data-folder.js';
 import { sniffMediaType, type MediaKind } from './media-type.js';

@@ -5,7 +5,7 @@
  * as they were. Loading runs as the first change, so a change asked for meanwhile waits for it.
  */
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { DamagedFileError } from '../store/data-folder.js';
 import { mediaFile, type PlaylistStore } from './playlist-store.js';
 import {

@@ -3,7 +3,7 @@
  * bytes decoded. It scans the bytes (typed-array reads are V8's quickest) and takes each string
  * as a slice of the decoded text, so it allocates only the values it returns.
  */
-import { INT64_MAX, INT64_MIN } from '../shared/int64.js';
+import { INT64_MAX, INT64_MIN } from '../common/int64.js';
 import { JsonSyntaxError } from './json-errors.js';
 import type { JsonObject, JsonValue } from './json.js';
 

@@ -1,5 +1,5 @@
 /** Numbers written as text by the till (stock figures), read with the same kinds as JSON numbers. */
-import { isInt64 } from '../shared/int64.js';
+import { isInt64 } from '../common/int64.js';
 
 const DECIMAL_INT = /^[+-]?\d+$/;
 const HEX_INT = /^[+-]?0[xX][0-9a-fA-F]+$/;

@@ -5,7 +5,7 @@ import { ownForm } from './forms.js';
 import type { Num } from './num.js';
 import { optionalInt, optionalText, readList, requireInt, requireText } from './read.js';
 import { parseNumberText } from './number-text.js';
-import { trimWhiteSpace } from '../shared/white-space.js';
+import { trimWhiteSpace } from '../common/white-space.js';
 
 export type StockTrackerFields = FieldsOf<StockTracker>;
 

@@ -2,9 +2,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultLog, log } from '../log.js';
 import { sniffImageType } from '../media/sniff.js';
-import { messageOf } from '../shared/message-of.js';
-import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../shared/protocol.js';
-import { isInt64 } from '../shared/int64.js';
+import { messageOf } from '../common/message-of.js';
+import { SCREEN_PATHS, type AddCustomer, type DurationBody, type WifiAddressBody } from '../common/protocol.js';
+import { isInt64 } from '../common/int64.js';
 import { hasBody, PICTURE_LIMIT, readBody, readJsonRequest } from './body.js';
 import { HttpError, sendJson, sendNoContent } from './respond.js';
 import { pathPattern, staffAction, type ActionContext, type DurationFaults, type Route } from './route.js';

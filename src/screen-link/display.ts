@@ -1,5 +1,5 @@
 /** What the screen link needs from the home screen and the duration store (HomePage and CheckoutSettings fit). */
-import type { AddCustomer, ScreenState, Toast } from '../shared/protocol.js';
+import type { AddCustomer, ScreenState, Toast } from '../common/protocol.js';
 
 export type Display = {
   readonly pictureBytes: Uint8Array | null;

@@ -4,8 +4,8 @@
  * once it catches up, so nothing piles up for it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ScreenState } from '../shared/protocol.js';
-import { statePatch } from '../shared/state-patch.js';
+import type { ScreenState } from '../common/protocol.js';
+import { statePatch } from '../common/state-patch.js';
 import type { Display } from './display.js';
 
 export const HEARTBEAT_MS = 15_000;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../home/home-page.js';
 import { setLogSink } from '../log.js';
-import type { AddedBody, PlaylistBody } from '../shared/protocol.js';
+import type { AddedBody, PlaylistBody } from '../common/protocol.js';
 import { PlaylistStore } from '../promotions/playlist-store.js';
 import { Promotions } from '../promotions/promotions.js';
 import { CheckoutSettings } from '../store/checkout-settings.js';

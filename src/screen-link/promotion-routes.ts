@@ -5,8 +5,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
-import { SCREEN_PATHS, type AddedBody, type PlaylistBody, type PromotionChange } from '../shared/protocol.js';
+import { messageOf } from '../common/message-of.js';
+import { SCREEN_PATHS, type AddedBody, type PlaylistBody, type PromotionChange } from '../common/protocol.js';
 import { DEFAULT_SECONDS, PlaylistRefusal, totalBytes, type Playlist, type RefusalReason } from '../promotions/playlist.js';
 import type { Promotions } from '../promotions/promotions.js';
 import { hasBody, readBody, readJsonRequest } from './body.js';

@@ -1,6 +1,6 @@
 /** Small helpers for the screen link's answers: JSON bodies and refusals with a reason. */
 import type { ServerResponse } from 'node:http';
-import type { ErrorBody } from '../shared/protocol.js';
+import type { ErrorBody } from '../common/protocol.js';
 
 /** A refusal that ends one request with `status` and `{"error": message}`. */
 export class HttpError extends Error {

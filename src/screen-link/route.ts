@@ -1,7 +1,7 @@
 /** What every action route of the screen link is made of: its context, its handlers, and the staff guard. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultLog } from '../log.js';
-import type { ScreenPath } from '../shared/protocol.js';
+import type { ScreenPath } from '../common/protocol.js';
 import type { Promotions } from '../promotions/promotions.js';
 import type { Display, DurationSettings } from './display.js';
 import { HttpError } from './respond.js';

@@ -6,7 +6,7 @@ import { HomePage } from '../home/home-page.js';
 import { PICTURE_FILE, PictureFile } from '../home/picture-file.js';
 import { setLogSink } from '../log.js';
 import type { Gate } from '../net/gate.js';
-import type { AddCustomer, ScreenPatch, ScreenState } from '../shared/protocol.js';
+import type { AddCustomer, ScreenPatch, ScreenState } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { CheckoutSettings } from '../store/checkout-settings.js';
 import { DataFolder } from '../store/data-folder.js';

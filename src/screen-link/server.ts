@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
-import { SCREEN_PATHS } from '../shared/protocol.js';
+import { messageOf } from '../common/message-of.js';
+import { SCREEN_PATHS } from '../common/protocol.js';
 import { durationFaults, findAction, runAction } from './actions.js';
 import type { ActionContext } from './route.js';
 import type { Display, DurationSettings } from './display.js';

@@ -1,7 +1,7 @@
 /** Start-up registration of the services the display uses, each guarded by itself. */
 import { DeadlineError, withDeadline } from '../deadline.js';
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 
 export type Service = {
   /** Named in the log line when the registration fails. */

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Deadline } from '../deadline.js';
 import { DamagedFileError, type DataFolder } from './data-folder.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { isJsonObject, readJson, writeJson, type JsonObject, type JsonValue } from '../sale/json.js';
 
 const PREFERENCES_FILE = 'preferences.json';

@@ -3,7 +3,7 @@
  * check, its loads and writes) and from the calls on the folder that missed their deadline, so
  * that a health check answers without touching the disk.
  */
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import type { DataFolder } from './data-folder.js';
 
 export type StorePart = 'folder' | 'load' | 'write';

@@ -5,7 +5,7 @@
  */
 import type { Deadline } from '../deadline.js';
 import { FaultLog, log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import type { JsonValue } from '../sale/json.js';
 import { LandedLateError, type DataFolder } from './data-folder.js';
 import { readTable, writeTable } from './disk.js';

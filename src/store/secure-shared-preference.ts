@@ -1,4 +1,4 @@
-import { isInt64 } from '../shared/int64.js';
+import { isInt64 } from '../common/int64.js';
 import type { PreferenceStore } from './preference-store.js';
 
 /**

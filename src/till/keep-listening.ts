@@ -4,7 +4,7 @@
  * to restart it for its till. The first failure is said once; so is the bind that ends it.
  */
 import { log } from '../log.js';
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 
 /** How long the link waits before it tries its port again. */
 export const RETRY_MS = 5_000;

@@ -1,4 +1,4 @@
-import type { AddCustomer } from '../shared/protocol.js';
+import type { AddCustomer } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 
 /** The routes a till request can take, by the last segment of its path; anything else counts as "other". */

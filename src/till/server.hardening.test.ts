@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { helpLinks } from '../home/help-links.js';
 import { HomePage } from '../home/home-page.js';
 import { setLogSink } from '../log.js';
-import type { PageModel } from '../shared/protocol.js';
+import type { PageModel } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';

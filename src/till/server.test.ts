@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel, setLogSink } from '../log.js';
-import type { AddCustomer } from '../shared/protocol.js';
+import type { AddCustomer } from '../common/protocol.js';
 import type { AppState } from '../sale/app-state.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server, type TillOptions } from './server.js';

@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { PROMOTIONS_DEFAULTS } from '../config.js';
-import { FETCH_TIMEOUT_MS, type PromotionSpec } from '../fleet/promotions.js';
+import { FETCH_TIMEOUT_MS, type PromotionSource } from '../fleet/promotions.js';
 import mqtt, { type MqttClient } from 'mqtt';
 import { readFleetCa } from '../fleet/start.js';
 import { checkConfig, type ConfigMessage } from '../fleet/settings.js';
@@ -166,14 +166,14 @@ export function scrapeTargets(rows: DisplayRow[]): { targets: string[]; labels: 
 const MOST_BYTES = PROMOTIONS_DEFAULTS.itemBytes;
 
 /** Each item with the SHA-256 of the file at its URL, fetched once here. */
-export async function fetchForHashes(items: readonly { url: string; seconds: number }[]): Promise<PromotionSpec[]> {
-  const specs: PromotionSpec[] = [];
+export async function fetchForHashes(items: readonly { url: string; seconds: number }[]): Promise<PromotionSource[]> {
+  const sources: PromotionSource[] = [];
   for (const { url, seconds } of items) {
     const reply = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
     if (!reply.ok) throw new Error(`${url}: the server answered ${reply.status}`);
     const bytes = Buffer.from(await reply.arrayBuffer());
     if (bytes.length > MOST_BYTES) throw new Error(`${url}: ${bytes.length} bytes, more than the ${MOST_BYTES} a display takes by default`);
-    specs.push({ url, sha256: createHash('sha256').update(bytes).digest('hex'), seconds });
+    sources.push({ url, sha256: createHash('sha256').update(bytes).digest('hex'), seconds });
   }
-  return specs;
+  return sources;
 }

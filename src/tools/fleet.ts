@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /** The fleet console (installed `tarvex-cds-fleet`): the status of every display, and settings for all, a group or one. */
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { parseFleetArgs, usage, UsageError } from './fleet-args.js';
 import { connectConsole, fetchForHashes, fleetStatus, scrapeTargets, setLevel, type DisplayRow, type SetResult } from './fleet-console.js';
 

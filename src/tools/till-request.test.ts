@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../home/home-page.js';
 import { setLogSink } from '../log.js';
-import type { PageKind } from '../shared/protocol.js';
+import type { PageKind } from '../common/protocol.js';
 import { TILL_DEFAULTS } from '../config.js';
 import { Server } from '../till/server.js';
 import { examplesDir, sendTillRequest, tillRequest, UsageError } from './till-request.js';

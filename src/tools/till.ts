@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /** The till tool (`npm run till`, installed `tarvex-cds-till`): sends an example sale state to the till link and prints the answer. */
-import { messageOf } from '../shared/message-of.js';
+import { messageOf } from '../common/message-of.js';
 import { sendTillRequest, tillRequest, usage, UsageError } from './till-request.js';
 
 const argv = process.argv.slice(2);

@@ -1,5 +1,5 @@
-import type { CartLine } from '../../../src/shared/protocol';
-import { sameLine } from '../../../src/shared/state-patch';
+import type { CartLine } from '../../../src/common/protocol';
+import { sameLine } from '../../../src/common/state-patch';
 import { memo } from '../../base/memo';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/preact';
-import type { PageOf } from '../../../src/shared/protocol';
+import type { PageOf } from '../../../src/common/protocol';
 import { CartPage } from './CartPage';
 
 const page = (lines: PageOf<'cart'>['lines']): PageOf<'cart'> => ({

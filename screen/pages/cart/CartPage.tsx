@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
-import type { Catalog } from '../../../src/shared/catalog';
-import type { PageOf } from '../../../src/shared/protocol';
+import type { Catalog } from '../../../src/common/catalog';
+import type { PageOf } from '../../../src/common/protocol';
 import { useTexts } from '../../locale/LocaleContext';
 import { CartLines } from './CartLines';
 import { useNewestLineInView } from './useNewestLineInView';

@@ -1,4 +1,4 @@
-import type { PageOf } from '../../../src/shared/protocol';
+import type { PageOf } from '../../../src/common/protocol';
 import { QrCode } from './QrCode';
 import '../common/pages.css';
 import './checkout.css';

@@ -1,6 +1,6 @@
 /** QR symbols of the payment link and their geometry on screen. */
 import QRCode from 'qrcode';
-import { messageOf } from '../../../src/shared/message-of';
+import { messageOf } from '../../../src/common/message-of';
 
 /** A QR symbol: `size` × `size` modules, `dark(row, col)` true for a black module. */
 export type QrSymbol = { version: number; size: number; dark(row: number, col: number): boolean };

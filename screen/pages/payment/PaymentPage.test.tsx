@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/preact';
-import type { PageOf } from '../../../src/shared/protocol';
+import type { PageOf } from '../../../src/common/protocol';
 import { PaymentPage } from './PaymentPage';
 
 const page = (p: Partial<PageOf<'payment'>>): PageOf<'payment'> => ({

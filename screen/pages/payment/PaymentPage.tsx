@@ -1,4 +1,4 @@
-import type { PageOf, PaymentLine } from '../../../src/shared/protocol';
+import type { PageOf, PaymentLine } from '../../../src/common/protocol';
 import { Filled } from '../../locale/Filled';
 import { useTexts } from '../../locale/LocaleContext';
 import { AppColors } from '../../theme/colors';

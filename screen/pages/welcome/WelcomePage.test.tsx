@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import type { PageOf } from '../../../src/shared/protocol';
+import type { PageOf } from '../../../src/common/protocol';
 import { WelcomePage } from './WelcomePage';
 import { logoSource } from './logo';
 

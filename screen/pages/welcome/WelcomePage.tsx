@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { PageOf } from '../../../src/shared/protocol';
+import type { PageOf } from '../../../src/common/protocol';
 import { useTexts } from '../../locale/LocaleContext';
 import { logoSource } from './logo';
 import { useTypewriter } from './useTypewriter';
