@@ -6,9 +6,7 @@
  */
 import { join } from 'node:path';
 import type { Deadline } from '../deadline.js';
-import { log } from '../log.js';
-import { messageOf } from '../common/message-of.js';
-import { DamagedFileError, LandedLateError, type DataFolder } from '../store/data-folder.js';
+import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 
 export const PICTURE_FILE = 'picture';
 
@@ -40,30 +38,12 @@ export class PictureFile {
    */
   async save(bytes: Uint8Array, shown: Uint8Array | null, deadline?: Deadline): Promise<void> {
     await this.folder.makeFolder();
-    await this.#orPutBack(shown, () => this.folder.writeFileDurably(this.path, bytes, 0o600, deadline));
+    await this.folder.changeOrPutBack(this.path, bytes, shown, 0o600, deadline);
   }
 
   /** Deletes the stored picture, if any; settles once the deletion is on disk. A refused one is put back to `shown`, as for `save`. */
   remove(shown: Uint8Array | null, deadline?: Deadline): Promise<void> {
-    return this.#orPutBack(shown, () => this.folder.removeFileDurably(this.path, deadline));
-  }
-
-  async #orPutBack(shown: Uint8Array | null, change: () => Promise<void>): Promise<void> {
-    try {
-      await change();
-    } catch (error) {
-      if (error instanceof LandedLateError) await this.#putBack(shown);
-      throw error;
-    }
-  }
-
-  async #putBack(shown: Uint8Array | null): Promise<void> {
-    try {
-      if (shown === null) await this.folder.removeFileDurably(this.path);
-      else await this.folder.writeFileDurably(this.path, shown, 0o600);
-    } catch (error) {
-      log.error(`the picture file may hold a picture that was refused, and could not be put back: ${messageOf(error)}`);
-    }
+    return this.folder.changeOrPutBack(this.path, null, shown, 0o600, deadline);
   }
 
   async #read(): Promise<Uint8Array | null> {

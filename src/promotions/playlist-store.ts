@@ -9,8 +9,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { messageOf } from '../common/message-of.js';
-import { log } from '../log.js';
-import { DamagedFileError, LandedLateError, type DataFolder } from '../store/data-folder.js';
+import { DamagedFileError, type DataFolder } from '../store/data-folder.js';
 import { sniffMediaType, type MediaKind } from './media-type.js';
 import { EMPTY_PLAYLIST, PlaylistRefusal, type MediaFile, type Playlist, type PlaylistItem } from './playlist.js';
 
@@ -95,23 +94,10 @@ export class PlaylistStore {
     return this.folder.inTime(
       (async () => {
         await this.folder.makeFolder();
-        try {
-          await this.folder.writeFileDurably(this.listPath, listText(playlist), 0o600, deadline);
-        } catch (error) {
-          if (error instanceof LandedLateError) await this.#putBack(shown);
-          throw error;
-        }
+        await this.folder.changeOrPutBack(this.listPath, listText(playlist), listText(shown), 0o600, deadline);
       })(),
       deadline,
     );
-  }
-
-  async #putBack(shown: Playlist): Promise<void> {
-    try {
-      await this.folder.writeFileDurably(this.listPath, listText(shown), 0o600);
-    } catch (error) {
-      log.error(`the promotions list may name a change that was refused, and could not be put back: ${messageOf(error)}`);
-    }
   }
 
   /** The bytes of one item's file; null when it is gone. */

@@ -6,7 +6,9 @@
 import { constants } from 'node:fs';
 import { access, lstat, mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { messageOf } from '../common/message-of.js';
 import { Deadline, DeadlineError, withDeadline } from '../deadline.js';
+import { log } from '../log.js';
 
 /** How long a read or write of the data folder may take before its caller is told it failed. */
 export const DISK_DEADLINE_MS = 5_000;
@@ -27,6 +29,9 @@ const MAX_CALLS_IN_FLIGHT = Math.max(1, threadPoolSize() - 1);
 let callsInFlight = 0;
 
 const TEMPORARY_SUFFIX = '.tmp';
+/** What a file of the folder is written from. */
+type FileData = string | Uint8Array;
+
 /** `.<name>.<pid>.<n>.tmp`: the temporary files of writeFileDurably, with the writer's process id. */
 const TEMPORARY_NAME = /^\..+\.([0-9]+)\.[0-9]+\.tmp$/;
 /** Numbers the temporary files of this process, whichever folder object writes them. */
@@ -211,6 +216,27 @@ export class DataFolder {
       throw new LandedLateError(`${path} was ${what}, but then: ${(error as Error).message}`, { cause: error });
     }
     if (deadline?.passed) throw new LandedLateError(`${path} was ${what} after its deadline`);
+  }
+
+  /**
+   * Makes the file at `path` hold `data` (null: no file), durably and within `deadline` as for
+   * writeFileDurably. A change that lands although its caller was told it failed is undone: the
+   * file is put back to `shown` (null: no file), what the display shows, so that a refused change
+   * never shows after a restart. Fails as the change did.
+   */
+  async changeOrPutBack(path: string, data: FileData | null, shown: FileData | null, mode: number, deadline?: Deadline): Promise<void> {
+    const make = (to: FileData | null, by?: Deadline) =>
+      to === null ? this.removeFileDurably(path, by) : this.writeFileDurably(path, to, mode, by);
+    try {
+      await make(data, deadline);
+    } catch (error) {
+      if (error instanceof LandedLateError) {
+        await make(shown).catch((undone: unknown) =>
+          log.error(`${path} may hold a change that was refused, and could not be put back: ${messageOf(undone)}`),
+        );
+      }
+      throw error;
+    }
   }
 
   /**
