@@ -6,12 +6,15 @@
  * pixel). Each figure is a multiple of one display frame, measured in the same browser. Last,
  * the screen's heap and DOM nodes after a long run of updates against those early in it.
  *
- * A change is drawn at the first frame that begins after it is in, so the time to paint jumps by a
- * whole frame when a request comes in just after a frame has begun. Updates are sent at two kinds
- * of moment, one of each in turn. Half-way between two frames, the figures show the work of the
- * engine and the screen, and how much it varies, with no frame's luck in them. At a random moment
- * of the frame (seeded, so that runs compare), as a till sends knowing nothing of the screen's
- * frames, they show what a customer sees: the work plus up to a frame of waiting for the next one.
+ * The moment a frame is done is stamped in the page and read on this process's clock, so the
+ * message that brings it here, which no customer waits for, is not counted. While frames follow
+ * each other, a change is painted by the first frame that begins after it is in, so the time to
+ * paint jumps by a whole frame when a request comes in just after a frame has begun. Updates are
+ * sent at two kinds of moment, one of each in turn. Half-way between two frames, with the page's
+ * frames kept going, the figures show the work of the engine and the screen, and how much it
+ * varies, with no frame's luck in them. At a random moment of the frame (seeded, so that runs
+ * compare), after the page has drawn nothing for a few frames, they show what a customer sees: a
+ * till sends knowing nothing of the screen's frames, to a screen that stands still between scans.
  *
  * `npm run bench -- paint --trace` also writes a Chromium trace of a short run of each figure's
  * updates to tmp/traces/, to be opened in DevTools' performance panel.
@@ -34,6 +37,8 @@ const GROWTH_UPDATES = 2000;
 /** Updates in each trace, after the warm-up. */
 const TRACED_UPDATES = 40;
 const TRACE_DIR = 'tmp/traces';
+/** Frames without drawing before an update sent at a random moment. */
+const IDLE_FRAMES = 3;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -74,7 +79,7 @@ export type PageGlobals = {
     querySelector(selector: string): { textContent: string | null; scrollTop: number; scrollHeight: number } | null;
   };
   performance: { now(): number };
-  paintWatch?: { inFrame: boolean; frameStart: number };
+  paintWatch?: { inFrame: boolean; frameStart: number; idle(): void; ticking(): Promise<number> };
 };
 
 /** The page's frame interval: the median gap between animation frames, in ms. */
@@ -99,24 +104,41 @@ function frameMs(page: Page): Promise<number> {
  * Marks the time from the start of each frame's callbacks to the end of its painting, so that a
  * change made inside a frame counts as painted by that frame, and one made between frames by the
  * next. A message posted from a frame callback is handled once that frame's rendering is done.
- * It also keeps the latest frame's start, on the page's clock.
+ * It also keeps the latest frame's start, on the page's clock. The watch asks for every frame
+ * while it runs, which keeps the page's frames going; `idle` stops it after the current frame,
+ * `ticking` starts it again and settles with the start of a frame after that.
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = globalThis as unknown as PageGlobals;
-    const watch = { inFrame: false, frameStart: 0 };
+    let running = false;
+    let started: ((start: number) => void)[] = [];
+    const frame = (start: number) => {
+      watch.inFrame = true;
+      watch.frameStart = start;
+      channel.port2.postMessage(0);
+      for (const done of started) done(start);
+      started = [];
+      if (running) g.requestAnimationFrame(frame);
+    };
+    const watch = {
+      inFrame: false,
+      frameStart: 0,
+      idle: () => void (running = false),
+      ticking: () =>
+        new Promise<number>((done) => {
+          started.push(done);
+          if (running) return;
+          running = true;
+          g.requestAnimationFrame(frame);
+        }),
+    };
     g.paintWatch = watch;
     const channel = new g.MessageChannel();
     channel.port1.onmessage = () => {
       watch.inFrame = false;
     };
-    const frame = (start: number) => {
-      watch.inFrame = true;
-      watch.frameStart = start;
-      channel.port2.postMessage(0);
-      g.requestAnimationFrame(frame);
-    };
-    g.requestAnimationFrame(frame);
+    void watch.ticking();
   });
 }
 
@@ -143,25 +165,34 @@ export async function until(at: number): Promise<void> {
   while (performance.now() < at);
 }
 
-/** The first moment `phase` (0..1) into a frame at least a millisecond from now, on this process's clock. */
-export function sendTime(frameStart: number, frame: number, phase: number): number {
-  const soonest = performance.now() + 1;
+/** The first moment `phase` (0..1) into a frame at least `ahead` ms from now, on this process's clock. */
+export function sendTime(frameStart: number, frame: number, phase: number, ahead = 1): number {
+  const soonest = performance.now() + ahead;
   let at = frameStart + phase * frame;
   if (at < soonest) at += Math.ceil((soonest - at) / frame) * frame;
   return at;
 }
 
-/** Resolves in the page once the frame that paints a new cart total is done. */
-export function nextTotalPainted(page: Page): Promise<void> {
+/**
+ * Resolves once the frame that paints a new cart total is done, with that moment on this
+ * process's clock: stamped in the page, so that the message back to this process, which no
+ * customer waits for, is not counted.
+ */
+export async function nextTotalPainted(page: Page, clock: FrameClock): Promise<number> {
+  return clock.offset + (await totalPaintedInPage(page));
+}
+
+/** The page's clock when the frame that paints a new cart total is done. */
+function totalPaintedInPage(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      new Promise<void>((done) => {
+      new Promise<number>((done) => {
         const g = globalThis as unknown as PageGlobals;
         const total = () => g.document.querySelector('[data-row="total"] > .row-end')?.textContent ?? '';
         const before = total();
         const afterPaint = () => {
           const channel = new g.MessageChannel();
-          channel.port1.onmessage = () => done();
+          channel.port1.onmessage = () => done(g.performance.now());
           channel.port2.postMessage(0);
         };
         const seen = new g.MutationObserver(() => {
@@ -213,14 +244,27 @@ async function measure(
     const moment: Moment = r % 2 ? 'random moment' : 'mid-frame';
     const phase = moment === 'mid-frame' ? 0.5 : random();
     const body = cart(lines, seed + r);
-    const painted = nextTotalPainted(page);
-    // A round trip after the script has run makes sure the observer is in place.
-    const frameStart = await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.frameStart);
-    await until(sendTime(frameStart + clock.offset, clock.frame, phase));
+    const painted = nextTotalPainted(page, clock);
+    // A round trip after the script has run makes sure the observer is in place. Mid-frame needs
+    // the frames going; at a random moment the page has drawn nothing for a few frames, as a
+    // shop's screen between two scans.
+    const send =
+      moment === 'mid-frame'
+        ? sendTime((await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.ticking())) + clock.offset, clock.frame, phase)
+        : sendTime(
+            (await page.evaluate(() => {
+              const { paintWatch } = globalThis as unknown as PageGlobals;
+              paintWatch!.idle();
+              return paintWatch!.frameStart;
+            })) + clock.offset,
+            clock.frame,
+            phase,
+            IDLE_FRAMES * clock.frame,
+          );
+    await until(send);
     const t0 = performance.now();
     const reply = post(tillUrl, body);
-    await painted;
-    const t1 = performance.now();
+    const t1 = await painted;
     if ((await reply) !== 200) throw new Error('update_cart was refused');
     if (r >= 2 * WARM_UP) times[moment].push(t1 - t0);
   }
@@ -372,7 +416,7 @@ async function growth(browser: Browser, engine: ListeningEngine, seed: number): 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const update = async (r: number) => {
-      const painted = nextTotalPainted(page);
+      const painted = totalPaintedInPage(page);
       await page.evaluate(() => 0);
       if ((await post(engine.tillUrl, cart(990 + (r % 10), seed + r))) !== 200) throw new Error('update_cart was refused');
       await painted;

@@ -57,14 +57,13 @@ async function paintUnder(page: Page, engine: ListeningEngine, under: string, cl
   for (let r = 0; r < WARM_UP + UPDATES; r++) {
     await send(engine.tillUrl, welcome);
     await shows(page, under);
-    const painted = nextTotalPainted(page);
+    const painted = nextTotalPainted(page, clock);
     const frameStart = await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.frameStart);
     // Half-way between two frames, as the cart's own figures are sent.
     await until(sendTime(frameStart + clock.offset, clock.frame, 0.5));
     const t0 = performance.now();
     const reply = send(engine.tillUrl, cart(50, r));
-    await painted;
-    const t1 = performance.now();
+    const t1 = await painted;
     await reply;
     if (r >= WARM_UP) times.push(t1 - t0);
   }

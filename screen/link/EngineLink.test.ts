@@ -56,19 +56,31 @@ afterEach(() => {
 });
 
 describe('EngineLink', () => {
-  it('draws the latest state once per frame, whatever its seq', () => {
+  it('draws a state at once, then the latest once per frame, whatever its seq', () => {
     const source = sources[0]!;
     source.open();
     source.send('state', state(5));
     source.send('state', state(6));
+    // The stream's opening already waits for a frame.
     expect(link.current.state).toBeNull();
     vi.advanceTimersToNextFrame();
     expect(draws).toBe(1);
     expect(link.current).toEqual({ state: state(6), reconnecting: false });
 
+    // With no frame awaited, a state is drawn as it comes; those right after it, at the frame.
+    vi.advanceTimersToNextFrame();
+    source.send('state', state(7));
+    expect([draws, link.current.state?.seq]).toEqual([2, 7]);
+    source.send('state', state(8));
+    source.send('state', state(9));
+    expect(link.current.state?.seq).toBe(7);
+    vi.advanceTimersToNextFrame();
+    expect([draws, link.current.state?.seq]).toEqual([3, 9]);
+    vi.advanceTimersToNextFrame();
+    expect(draws).toBe(3);
+
     // An engine that restarted counts again from the start.
     source.send('state', state(1));
-    vi.advanceTimersToNextFrame();
     expect(link.current.state?.seq).toBe(1);
   });
 

@@ -12,9 +12,10 @@ const RETRY_MAX_MS = 10_000;
 /**
  * The engine's event stream. Keeps the latest state the engine sent on the current connection,
  * whole at connect and patched after each change (an engine that restarts counts its `seq` from
- * the start again, so every state is taken as it comes), and hands it on at the next frame:
- * several states before a frame give one drawing, of the latest. While the stream is down the
- * last state stays and `reconnecting` is set.
+ * the start again, so every state is taken as it comes), and hands it on. A state that comes
+ * while no drawing waits for a frame is drawn at once, so the frame that follows only lays out
+ * and paints; states that come after it before that frame give one drawing there, of the latest.
+ * While the stream is down the last state stays and `reconnecting` is set.
  */
 export class EngineLink {
   private source: EventSource | null = null;
@@ -99,6 +100,8 @@ export class EngineLink {
   private take(state: ScreenState): void {
     this.streamed = state;
     this.latest = state;
+    if (this.frame === null) this.draw();
+    // Until the next frame, later states wait for it.
     this.scheduleDraw();
   }
 
