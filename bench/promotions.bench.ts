@@ -173,6 +173,8 @@ async function growth(browser: Browser, engine: ListeningEngine): Promise<BenchR
 
 /** The share of `BUSY_MS` that the page's main thread spends on tasks. */
 async function busyShare(page: Page): Promise<number> {
+  // The benchmark's own frame watch would count as the page's work.
+  await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.idle());
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SCREEN_PATHS, screenPath, type ScreenState } from '../../src/common/protocol';
 import { useCustomerForm } from '../customer/useCustomerForm';
+import { memo } from '../base/memo';
 import { api } from '../link/api';
 import { AnimationController } from '../navigation/animation';
 import { pinAnswer, StaffPinWidget } from '../pin/StaffPinWidget';
@@ -28,6 +29,11 @@ const engineActions: HomeActions = {
 };
 
 const quietly = (action: Promise<unknown>) => void action.catch(() => undefined);
+
+// The frame around the page is drawn again only when what it shows changes: a cart update then
+// redraws the page pane alone. Their handlers read the latest state, so they never change.
+const Appbar = memo(HomeAppbar, (a, b) => a.isEditing === b.isEditing);
+const Picture = memo(ImageView, (a, b) => a.src === b.src);
 
 /**
  * The home screen's frame, drawn from the engine's state: the app bar unless a picture shows
@@ -62,23 +68,29 @@ export function HomePageView({ state, actions = engineActions }: { state: Screen
   };
   useEffect(() => () => drawer.dispose(), [drawer]);
 
-  const setEditing = (on: boolean) => quietly(actions.setEditing(on));
-  // With a staff PIN set, the double-tap asks for it in the centre sheet; leaving needs none.
-  const enterEditing = () => {
-    if (!state.pinRequired) return setEditing(true);
-    void CenterSheetPresenter.present(<StaffPinWidget onSubmit={(pin) => pinAnswer(actions.setEditing(true, pin))} />);
-  };
+  const latest = useRef({ state, actions });
+  latest.current = { state, actions };
+  const [frame] = useState(() => {
+    const setEditing = (on: boolean) => quietly(latest.current.actions.setEditing(on));
+    // With a staff PIN set, the double-tap asks for it in the centre sheet; leaving needs none.
+    const enterEditing = () => {
+      if (!latest.current.state.pinRequired) return setEditing(true);
+      const { actions } = latest.current;
+      void CenterSheetPresenter.present(<StaffPinWidget onSubmit={(pin) => pinAnswer(actions.setEditing(true, pin))} />);
+    };
+    return {
+      enterEditing,
+      onEditingChanged: (on: boolean) => (on ? enterEditing() : setEditing(false)),
+      onMenu: () => void drawer.forward(),
+    };
+  });
   return (
     <div class="home">
-      {(picture === null || editing) && (
-        <HomeAppbar
-          isEditing={editing}
-          onEditingChanged={(on) => (on ? enterEditing() : setEditing(false))}
-          onMenu={() => void drawer.forward()}
-        />
-      )}
+      {(picture === null || editing) && <Appbar isEditing={editing} onEditingChanged={frame.onEditingChanged} onMenu={frame.onMenu} />}
       <div class="home-body">
-        {picture !== null && <ImageView src={screenPath(SCREEN_PATHS.pictureBytes, { version: picture.version })} onDoubleTap={enterEditing} />}
+        {picture !== null && (
+          <Picture src={screenPath(SCREEN_PATHS.pictureBytes, { version: picture.version })} onDoubleTap={frame.enterEditing} />
+        )}
         <PagePane page={state.page} hasPicture={picture !== null} promotions={state.promotions} editing={editing} />
       </div>
       {editing && (
