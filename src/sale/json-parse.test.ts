@@ -130,3 +130,35 @@ describe('readJsonBody', () => {
     expect((v as Record<string, unknown>).hasOwnProperty).toBeUndefined();
   });
 });
+
+describe('long strings with escapes', () => {
+  // Long enough to be decoded whole once their end is found; é before the escapes puts the
+  // text's offsets behind the bytes', an escaped quote makes the end be searched for by walking.
+  const leads = [
+    ['escapes', `é${'\\n'.repeat(20)}`],
+    ['an escaped quote first', `é\\"${'\\t'.repeat(20)}`],
+  ];
+
+  it.each(leads)('reads one with %s as JSON.parse does, and finds what follows it', (_, lead) => {
+    const text = `["${lead}\\u00e9\\ud800😀\\/\\b\\f\\r\\\\","après",x]`;
+    const expected = JSON.parse(`["${lead}\\u00e9\\ud800😀\\/\\b\\f\\r\\\\","après"]`) as string[];
+    expect(() => parseJson(text)).toThrow(`column ${text.indexOf('x') + 1}, found "x"`);
+    expect(readJson(Buffer.from(text.replace('x', '0')))).toEqual([...expected, 0n]);
+  });
+
+  it.each(
+    leads.flatMap(([name, lead]) => [
+      [name, `"${lead}\\x"`, 'invalid escape in a string', '\\x', '"\\\\"'],
+      [name, `"${lead}\\u12"`, '\\u must be followed by four hex digits', '\\u', '"\\\\"'],
+      [name, `"${lead}\t"`, 'control character in a string (escape it)', '\t', 'U+0009'],
+    ]),
+  )('tells a fault after %s where it stands: %j', (_, text, what, at, found) => {
+    const message = `invalid JSON: ${what} at line 1, column ${text.indexOf(at) + 1}, found ${found}`;
+    expect(() => parseJson(text)).toThrow(message);
+    expect(() => readJson(Buffer.from(text))).toThrow(message);
+  });
+
+  it.each(leads)('calls one with %s and no closing quote unterminated', (_, lead) => {
+    expect(() => parseJson(`["${lead}\\"`)).toThrow('invalid JSON: unterminated string (reached the end of input)');
+  });
+});

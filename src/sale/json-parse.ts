@@ -5,6 +5,7 @@
  */
 import { INT64_MAX, INT64_MIN } from '../common/int64.js';
 import { JsonSyntaxError } from './json-errors.js';
+import { MAX_POWER, MIN_POWER, timesPowerOfTen } from './power-of-ten.js';
 import type { JsonObject, JsonValue } from './json.js';
 
 /** Deepest nesting of arrays and objects that the reader follows. */
@@ -44,6 +45,10 @@ export function parseUtf8(bytes: Uint8Array, text: string, nullPrototype: boolea
     if (pos < n) fail('unexpected text after the JSON value');
     return value;
   } finally {
+    // A body that failed leaves the lists it had open above `top`.
+    stack.fill(null, 0, Math.max(high, top));
+    top = 0;
+    high = 0;
     b = NO_BYTES;
     view = NO_VIEW;
     src = '';
@@ -124,6 +129,11 @@ function readValue(depth: number, ctx: number): JsonValue {
   return fail(pos < n ? 'expected a JSON value' : 'unexpected end of input');
 }
 
+/** True for a byte that may end a value in a list or an object: `,`, `]` or `}`. */
+function isEnd(c: number): boolean {
+  return c === 44 || c === 93 || c === 125;
+}
+
 /** "true", "alse" and "null" as big-endian 32-bit words, as DataView reads four bytes. */
 const TRUE = 0x74727565;
 const ALSE = 0x616c7365;
@@ -167,7 +177,11 @@ function readObject(depth: number, ctx: number): JsonObject {
     if (c <= 32) c = skipSpace();
     if (c !== 58) fail("expected ':' after an object key");
     pos++;
-    obj[key] = readValue(depth, slot);
+    c = b[pos]!;
+    if (c >= 48 && c <= 57 && isEnd(b[pos + 1]!)) {
+      obj[key] = SMALL[c - 48]!;
+      pos++;
+    } else obj[key] = readValue(depth, slot);
     prev = slot;
     guess = NEXT[slot]!;
     c = b[pos]!;
@@ -186,25 +200,45 @@ function readObject(depth: number, ctx: number): JsonObject {
 
 function readArray(depth: number, ctx: number): JsonValue[] {
   if (depth > MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
-  const arr: JsonValue[] = [];
   let c = b[++pos]!;
   if (c <= 32) c = skipSpace();
   if (c === 93) {
     pos++;
-    return arr;
+    return [];
   }
   const inner = ctx <= NO_SLOT ? ctx + NO_SLOT + 1 : ctx;
+  const mark = top;
   for (;;) {
-    arr.push(readValue(depth, inner));
+    // The commonest elements of long lists are read here, without readValue's dispatch.
+    if (c === 91) stack[top++] = readArray(depth + 1, inner);
+    else if (c >= 48 && c <= 57 && isEnd(b[pos + 1]!)) {
+      stack[top++] = SMALL[c - 48]!;
+      pos++;
+    } else stack[top++] = readValue(depth, inner);
     c = b[pos]!;
     if (c <= 32) c = skipSpace();
-    if (c === 44) pos++;
+    if (c === 44) c = b[++pos]!;
     else if (c === 93) {
       pos++;
-      return arr;
+      break;
     } else fail("expected ',' or ']' in an array");
   }
+  if (top > high) high = top;
+  const arr = top - mark === 1 ? [stack[mark]!] : stack.slice(mark, top);
+  top = mark;
+  return arr;
 }
+
+/**
+ * The elements of the lists being read, each list's above its parent's, from `mark` to `top`.
+ * A list is made once whole, in one copy of its elements: growing it element by element would
+ * copy a long one over and over. The stack keeps its room from one body to the next (a list can
+ * hold no more elements than a body has bytes), and what it held is let go of after each body.
+ */
+const stack: JsonValue[] = [null];
+var top = 0;
+/** How far up the stack the body being read has reached. */
+var high = 0;
 
 /**
  * Keys recur from one sale to the next, in the same order. A short ASCII key is kept once, with
@@ -301,11 +335,75 @@ function unterminatedOr(j: number, what: string): never {
 }
 
 /**
- * The rest of a string from its first backslash at `j`, `from` being where its text starts.
- * Joining a slice per escape would make a string per escape (and a rope to flatten), so the
- * string is put together unit by unit in `units` and made a string once.
+ * The rest of a string from its first backslash at `j`, `from` being where its text starts. Once
+ * its closing quote is found, JSON.parse decodes a long one from the text, quicker than a loop
+ * here. A short one is put together by putTogether, as is a string JSON.parse refuses, for
+ * putTogether to find and tell what is wrong with it.
  */
 function readEscaped(from: number, j: number): string {
+  const close = closingQuote(j);
+  if (close - j >= LONG_ESCAPED) {
+    try {
+      const text = JSON.parse(src.slice(from - 1, close - closeShift + 1)) as string;
+      shift = closeShift;
+      pos = close + 1;
+      return text;
+    } catch {
+      // Not well formed: putTogether fails where it goes wrong.
+    }
+  }
+  return putTogether(from, j);
+}
+
+/** From this many bytes on, JSON.parse decodes an escaped string quicker than putTogether. */
+const LONG_ESCAPED = 32;
+
+/**
+ * The quote that closes a string whose first backslash is at byte `j`, or -1 without one; it
+ * sets closeShift to `shift` there. The next quote closes it when no odd run of backslashes
+ * stands before it: then the bytes and the text are searched for it alike, which gives its
+ * offset in the text. Otherwise the string is walked byte by byte.
+ */
+function closingQuote(j: number): number {
+  const bytes = b;
+  let k = bytes.indexOf(34, j);
+  if (k < 0) return -1;
+  let q = k - 1;
+  while (bytes[q] === 92) q--;
+  if ((k - q) % 2 === 1) {
+    // A short string is put together whatever its shift: it need not be searched for in the text.
+    if (k - j >= LONG_ESCAPED) closeShift = k - src.indexOf('"', j - shift);
+    return k;
+  }
+  let sh = shift;
+  const end = n;
+  for (k = j; ; ) {
+    const c = bytes[k]!;
+    if (c === 92) k += 2;
+    else if (c === 34) break;
+    else if (k >= end) return -1;
+    else {
+      // Each continuation byte is a byte more than its UTF-16 units; a four-byte character makes two.
+      if (c >= 128) {
+        if (c < 192) sh++;
+        else if (c >= 240) sh--;
+      }
+      k++;
+    }
+  }
+  closeShift = sh;
+  return k;
+}
+
+/** `shift` at the quote that closingQuote found. */
+var closeShift = 0;
+
+/**
+ * Decodes the rest of a string unit by unit, failing where it goes wrong. Joining a slice per
+ * escape would make a string per escape (and a rope to flatten), so the string is put together
+ * in `units` and made a string once.
+ */
+function putTogether(from: number, j: number): string {
   const bytes = b;
   let out = units;
   let w = 0;
@@ -482,6 +580,14 @@ function readNumber(): bigint | number {
         pos = j;
         const x = e >= 0 ? f * POW10[e]! : f / POW10[-e]!;
         return neg ? -x : x;
+      }
+      if (e >= MIN_POWER && e <= MAX_POWER) {
+        const x = timesPowerOfTen(f, e);
+        // NaN: too close to call from the two doubles; the literal's text settles it below.
+        if (x === x) {
+          pos = j;
+          return neg ? -x : x;
+        }
       }
     }
   }
