@@ -6,6 +6,11 @@
  * the sale. Each server runs in its own process and the load comes from wrk (or, without wrk, a
  * Node client in a process of its own). `npm run bench -- till 1,8` measures at 1 and 8
  * connections only (each from 1 to 64).
+ *
+ * Then a flood: senders without the token, each on a connection of its own, post 1 MiB bodies
+ * back to back from a process of their own, while a till posts the 50-line update_cart every
+ * 50 ms; the figure is the till's p99 reply time against that interval. `npm run bench -- till
+ * flood` measures the flood alone.
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,10 +18,11 @@ import { createServer, request, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_AUTH_TOKEN } from '../src/config.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEFAULT_AUTH_TOKEN, TILL_DEFAULTS } from '../src/config.js';
 import { line, saleBody } from '../test-support/sales.js';
 import { forkChild } from './child.js';
-import { median, type Bench, type BenchResult } from './result.js';
+import { median, quantile, type Bench, type BenchResult } from './result.js';
 
 const SECONDS = 2;
 const ROUNDS = 5;
@@ -87,8 +93,7 @@ async function start(role: Role): Promise<{ child: ChildProcess; port: number }>
 }
 
 /** The connection counts named after the module's name on the command line ("1,8,64"), or the usual ones. */
-function connectionCounts(): number[] {
-  const given = process.argv[3];
+function connectionCounts(given: string | undefined): number[] {
   if (given === undefined) return CONNECTION_COUNTS;
   const counts = given.split(',').map(Number);
   if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_CONNECTIONS)) {
@@ -207,8 +212,158 @@ function figures(rates: Record<Role, number[]>, connections: number, how: string
   ];
 }
 
+/** Senders without the token in the flood, the till's send interval, and how long each phase lasts. */
+const FLOOD_SENDERS = 16;
+const TILL_INTERVAL_MS = 50;
+const FLOOD_SECONDS = 5;
+/** Requests the till sends before it is timed, so that no phase times a cold server. */
+const TILL_WARM_UP = 10;
+
+/** About 1 MiB of small objects, each with a key of its own: a costly body to read as JSON. */
+function floodBody(): Buffer {
+  const parts: string[] = [];
+  let size = 2;
+  for (let i = 0; ; i++) {
+    const part = `{"k${i}":${i}}`;
+    if (size + part.length + 1 > TILL_DEFAULTS.maxBodyBytes) break;
+    parts.push(part);
+    size += part.length + 1;
+  }
+  return Buffer.from(`[${parts.join(',')}]`);
+}
+
+/** One POST of `payload` to /update_cart; settles with the reply's status once it is all in. */
+function post(port: number, agent: Agent, payload: Buffer, auth: string | null): Promise<number> {
+  const headers = { 'content-type': 'application/json', 'content-length': payload.length, ...(auth === null ? {} : { auth }) };
+  return new Promise((resolve, reject) => {
+    const req = request({ port, host: '127.0.0.1', method: 'POST', path: '/update_cart', agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+type FloodCount = { replies: number; refused: number; bytes: number };
+
+/**
+ * In a child process: the senders, half with a wrong token and half with none, post until the
+ * parent says stop (or a bound passes), then report what they were answered. The parent hears
+ * once each has had a reply, so that it times the till while all of them send.
+ */
+async function flood(): Promise<void> {
+  const port = Number(process.env['TILL_BENCH_PORT']);
+  const bound = Date.now() + Number(process.env['TILL_BENCH_SECONDS']) * 1000;
+  const payload = floodBody();
+  const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_SENDERS });
+  const count: FloodCount = { replies: 0, refused: 0, bytes: 0 };
+  let stopped = false;
+  process.once('message', () => (stopped = true));
+  let answered = 0;
+  const sender = async (i: number): Promise<void> => {
+    for (let first = true; !stopped && Date.now() < bound; first = false) {
+      const status = await post(port, agent, payload, i % 2 === 0 ? 'not the token' : null);
+      count.replies++;
+      count.bytes += payload.length;
+      if (status === 401) count.refused++;
+      if (first && ++answered === FLOOD_SENDERS) process.send?.({ flooding: true });
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: FLOOD_SENDERS }, (_, i) => sender(i)));
+    process.send?.(count);
+  } catch (error) {
+    process.send?.({ error: String(error) });
+  }
+  agent.destroy();
+}
+
+/** The till's reply times in ms, each from when its request was due, `TILL_INTERVAL_MS` apart. */
+async function tillTimes(port: number, payload: Buffer, count: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  try {
+    const start = performance.now();
+    for (let k = 0; k < count; k++) {
+      // Timed from when it was due, so that a late reply also counts against the requests it held up.
+      const due = start + k * TILL_INTERVAL_MS;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait);
+      const status = await post(port, agent, payload, DEFAULT_AUTH_TOKEN);
+      if (status !== 200) throw new Error(`the till was answered ${status}`);
+      times.push(performance.now() - due);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+type FloodMessage = { flooding: true } | FloodCount | { error: string };
+
+/** Starts the senders against `port`; settles once all of them are sending, with a way to stop them. */
+async function startFlood(port: number): Promise<() => Promise<FloodCount>> {
+  const env = { TILL_BENCH_ROLE: 'flood', TILL_BENCH_PORT: String(port), TILL_BENCH_SECONDS: String(4 * FLOOD_SECONDS) };
+  const { child, ready } = await forkChild<FloodMessage>(import.meta.url, 'flood', env);
+  if (!('flooding' in ready)) {
+    child.kill();
+    throw new Error(`the senders failed to start: ${JSON.stringify(ready)}`);
+  }
+  const report = new Promise<FloodCount>((resolve, reject) => {
+    child.on('message', (m: FloodMessage) => {
+      if ('error' in m) reject(new Error(`a sender failed: ${m.error}`));
+      else if ('replies' in m) resolve(m);
+    });
+    child.once('exit', (code) => reject(new Error(`the senders exited with ${code} before they reported`)));
+  });
+  report.catch(() => {});
+  return async () => {
+    if (child.connected) child.send('stop');
+    try {
+      return await report;
+    } finally {
+      child.kill();
+    }
+  };
+}
+
+async function floodFigure(payload: Buffer): Promise<BenchResult> {
+  const { child, port } = await start('till');
+  try {
+    const count = (FLOOD_SECONDS * 1000) / TILL_INTERVAL_MS;
+    await tillTimes(port, payload, TILL_WARM_UP);
+    const alone = await tillTimes(port, payload, count);
+    const stop = await startFlood(port);
+    let flooded: number[];
+    let senders: FloodCount;
+    try {
+      flooded = await tillTimes(port, payload, count);
+    } finally {
+      senders = await stop();
+    }
+    if (senders.refused < FLOOD_SENDERS || senders.refused !== senders.replies) {
+      throw new Error(`the senders were answered 401 ${senders.refused} times of ${senders.replies}`);
+    }
+    const ms = (times: number[], q: number) => quantile(times, q).toFixed(1);
+    return {
+      name: `till update_cart p99 reply time beside ${FLOOD_SENDERS} senders of 1 MiB bodies without the token, vs its ${TILL_INTERVAL_MS} ms send interval`,
+      ratio: quantile(flooded, 0.99) / TILL_INTERVAL_MS,
+      target: { max: 1.0 },
+      detail:
+        `alone p50 ${ms(alone, 0.5)} ms, p99 ${ms(alone, 0.99)} ms; beside the senders p50 ${ms(flooded, 0.5)} ms, ` +
+        `p99 ${ms(flooded, 0.99)} ms; ${count} requests of ${payload.length} B every ${TILL_INTERVAL_MS} ms each, all 200; ` +
+        `the senders were answered 401 ${senders.refused} times (${(senders.bytes / 2 ** 20).toFixed(0)} MiB sent)`,
+    };
+  } finally {
+    child.kill();
+  }
+}
+
 const bench: Bench = async () => {
-  const counts = connectionCounts();
+  const given = process.argv[3];
+  if (given === 'flood') return [await floodFigure(body())];
+  const counts = connectionCounts(given);
   const dir = mkdtempSync(join(tmpdir(), 'till-bench-'));
   const bodyFile = join(dir, 'body.json');
   const luaFile = join(dir, 'post.lua');
@@ -234,6 +389,7 @@ const bench: Bench = async () => {
     for (const { child } of servers) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
+  if (given === undefined) results.push(await floodFigure(payload));
   return results;
 };
 
@@ -241,3 +397,4 @@ export default bench;
 
 if (ROLE === 'till' || ROLE === 'bare' || ROLE === 'reader') await serve(ROLE);
 else if (ROLE === 'client') await load();
+else if (ROLE === 'flood') await flood();
