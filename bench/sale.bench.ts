@@ -85,6 +85,8 @@ const SHAPES: [name: string, body: () => Buffer][] = [
   ['one string of \\u escapes', () => longString('\\u00e9')],
   ['text and escapes in turn', () => longString('a\\"')],
   ['short strings of 16 escapes', () => fill('[', () => `"${'ab\\n'.repeat(16)}"`, ']')],
+  ['short strings ending in an escape', () => fill('[', () => `"${'a'.repeat(22)}\\n"`, ']')],
+  ['an escaped quote, then 16 plain bytes', () => fill('[', () => `"\\"${'a'.repeat(16)}"`, ']')],
   ['integers of ten digits', () => fill('[', (i) => `-${1_000_000_000 + i * 7919}`, ']')],
   ['small integers', () => fill('[', (i) => `${i % 10}`, ']')],
   ['reals with exponents', () => fill('[', (i) => `${i}e-${i % 300}`, ']')],
