@@ -20,6 +20,8 @@ const WARM_UP = 5;
 const UPDATES = 40;
 const CHANGES_FIRST = 50;
 const CHANGES = 1000;
+/** Changes sampled at each end, the most of them taken. */
+const SAMPLED = 10;
 const BUSY_MS = 10_000;
 
 const welcome = saleBody({ status: 'in_nothing', businessName: 'Corner Pantry', staffName: 'Jonas' });
@@ -121,7 +123,10 @@ async function paints(browser: Browser, engine: ListeningEngine): Promise<BenchR
   return results;
 }
 
-/** Heap and DOM nodes after 1,000 changes of item against after 50, on the page's fake clock (decoding in real time). */
+/**
+ * Heap and DOM nodes over the last changes of item up to 1,000 against those up to 50, on the
+ * page's fake clock (decoding in real time).
+ */
 async function growth(browser: Browser, engine: ListeningEngine): Promise<BenchResult[]> {
   await setPlaylist(engine, [png(640, 400, [200, 40, 40]), png(400, 640, [40, 200, 40]), png(640, 640, [40, 40, 200])], 1);
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -138,19 +143,26 @@ async function growth(browser: Browser, engine: ListeningEngine): Promise<BenchR
         const { document } = globalThis as unknown as { document: { querySelector(s: string): { getAttribute(n: string): string | null } | null } };
         return document.querySelector('[data-promotion]:last-child')?.getAttribute('data-promotion') ?? null;
       });
+    // Each side is the most over the last changes up to it: a single moment would depend on
+    // whether the item before is still fading out or the next one already loaded.
+    const most = (a: { heap: number; nodes: number }, b: { heap: number; nodes: number }) => ({
+      heap: Math.max(a.heap, b.heap),
+      nodes: Math.max(a.nodes, b.nodes),
+    });
     let changes = 0;
     let last: string | null = null;
     let first = { heap: 0, nodes: 0 };
+    let after = { heap: 0, nodes: 0 };
     while (changes < CHANGES) {
       await page.clock.runFor(250);
       const now = await top();
       if (now !== null && now !== last) {
         changes++;
         last = now;
-        if (changes === CHANGES_FIRST) first = await screenMemory(cdp);
+        if (changes > CHANGES_FIRST - SAMPLED && changes <= CHANGES_FIRST) first = most(first, await screenMemory(cdp));
+        if (changes > CHANGES - SAMPLED) after = most(after, await screenMemory(cdp));
       }
     }
-    const after = await screenMemory(cdp);
     const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
     return [
       {
@@ -163,7 +175,7 @@ async function growth(browser: Browser, engine: ListeningEngine): Promise<BenchR
         name: `screen DOM nodes after ${CHANGES} promotion changes vs after ${CHANGES_FIRST}`,
         ratio: after.nodes / first.nodes,
         target: { max: 1 },
-        detail: `${first.nodes} -> ${after.nodes} nodes`,
+        detail: `${first.nodes} -> ${after.nodes} nodes, the most over ${SAMPLED} changes at each end`,
       },
     ];
   } finally {
