@@ -105,6 +105,7 @@ describe('text beyond ASCII', () => {
     ['a string', '["é😀",x]', 8],
     ['a key', '{"ключ":1,x}', 11],
     ['an escape', '["\\u00e9é",x]', 12],
+    ['a string with one escape', '["é\\n😀",x]', 10],
   ])('places a fault after %s by its UTF-16 column', (_, text, column) => {
     const message = new RegExp(`at line 1, column ${column}, found "x"`);
     expect(() => parseJson(text)).toThrow(message);
@@ -131,10 +132,12 @@ describe('readJsonBody', () => {
   });
 });
 
-describe('long strings with escapes', () => {
-  // Long enough to be decoded whole once their end is found; é before the escapes puts the
-  // text's offsets behind the bytes', an escaped quote makes the end be searched for by walking.
+describe('strings with escapes', () => {
+  // Long leads make strings long enough to be decoded whole once their end is found; é before the
+  // escapes puts the text's offsets behind the bytes', an escaped quote makes the end be searched
+  // for by walking. A short one is joined around its first escape until a second one comes.
   const leads = [
+    ['one escape', 'é\\"'],
     ['escapes', `é${'\\n'.repeat(20)}`],
     ['an escaped quote first', `é\\"${'\\t'.repeat(20)}`],
   ];

@@ -335,24 +335,64 @@ function unterminatedOr(j: number, what: string): never {
 }
 
 /**
- * The rest of a string from its first backslash at `j`, `from` being where its text starts. Once
- * its closing quote is found, JSON.parse decodes a long one from the text, quicker than a loop
- * here. A short one is put together by putTogether, as is a string JSON.parse refuses, for
- * putTogether to find and tell what is wrong with it.
+ * The rest of a string from its first backslash at `j`, `from` being where its text starts. A
+ * short one is joined from slices of the text between its escapes, in the same pass that finds
+ * its end. Once a string runs past LONG_ESCAPED bytes, its closing quote is looked for and
+ * JSON.parse decodes it from the text, quicker than a loop here; a string JSON.parse refuses is
+ * put together by putTogether, to find and tell what is wrong with it.
  */
 function readEscaped(from: number, j: number): string {
+  const shiftAt = shift;
+  const text = joined(from, j);
+  if (text !== null) return text;
+  shift = shiftAt;
   const close = closingQuote(j);
   if (close - j >= LONG_ESCAPED) {
     try {
-      const text = JSON.parse(src.slice(from - 1, close - closeShift + 1)) as string;
+      const decoded = JSON.parse(src.slice(from - 1, close - closeShift + 1)) as string;
       shift = closeShift;
       pos = close + 1;
-      return text;
+      return decoded;
     } catch {
       // Not well formed: putTogether fails where it goes wrong.
     }
   }
   return putTogether(from, j);
+}
+
+/**
+ * A string with one escape, the backslash at `j`, joined from the text on either side of it: V8
+ * copies a short join and makes a longer one a pair, both without a call out. Fails as
+ * putTogether would, and gives null for a string with more escapes, having made nothing.
+ */
+function joined(from: number, j: number): string | null {
+  let ch: string;
+  let k = j + 2;
+  switch (b[j + 1]) {
+    case 34: ch = '"'; break;
+    case 92: ch = '\\'; break;
+    case 47: ch = '/'; break;
+    case 98: ch = '\b'; break;
+    case 102: ch = '\f'; break;
+    case 110: ch = '\n'; break;
+    case 114: ch = '\r'; break;
+    case 116: ch = '\t'; break;
+    case 117: {
+      const u = hex4(j + 2);
+      if (u < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
+      ch = String.fromCharCode(u);
+      k += 4;
+      break;
+    }
+    default:
+      return unterminatedOr(j, 'invalid escape in a string');
+  }
+  const leadEnd = j - shift;
+  const at = k - shift;
+  k = plainRun(k);
+  if (b[k] !== 34) return null;
+  pos = k + 1;
+  return src.slice(from, leadEnd) + ch + src.slice(at, k - shift);
 }
 
 /** From this many bytes on, JSON.parse decodes an escaped string quicker than putTogether. */
