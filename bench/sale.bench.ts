@@ -87,6 +87,8 @@ const SHAPES: [name: string, body: () => Buffer][] = [
   ['short strings of 16 escapes', () => fill('[', () => `"${'ab\\n'.repeat(16)}"`, ']')],
   ['short strings ending in an escape', () => fill('[', () => `"${'a'.repeat(22)}\\n"`, ']')],
   ['an escaped quote, then 16 plain bytes', () => fill('[', () => `"\\"${'a'.repeat(16)}"`, ']')],
+  ['short strings with an escape in the middle', () => fill('[', () => `"${'a'.repeat(9)}\\n${'a'.repeat(9)}"`, ']')],
+  ['short strings of 5 escapes', () => fill('[', () => `"${'ab\\n'.repeat(5)}"`, ']')],
   ['integers of ten digits', () => fill('[', (i) => `-${1_000_000_000 + i * 7919}`, ']')],
   ['small integers', () => fill('[', (i) => `${i % 10}`, ']')],
   ['reals with exponents', () => fill('[', (i) => `${i}e-${i % 300}`, ']')],
