@@ -366,27 +366,8 @@ function readEscaped(from: number, j: number): string {
  * putTogether would, and gives null for a string with more escapes, having made nothing.
  */
 function joined(from: number, j: number): string | null {
-  let ch: string;
-  let k = j + 2;
-  switch (b[j + 1]) {
-    case 34: ch = '"'; break;
-    case 92: ch = '\\'; break;
-    case 47: ch = '/'; break;
-    case 98: ch = '\b'; break;
-    case 102: ch = '\f'; break;
-    case 110: ch = '\n'; break;
-    case 114: ch = '\r'; break;
-    case 116: ch = '\t'; break;
-    case 117: {
-      const u = hex4(j + 2);
-      if (u < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
-      ch = String.fromCharCode(u);
-      k += 4;
-      break;
-    }
-    default:
-      return unterminatedOr(j, 'invalid escape in a string');
-  }
+  const ch = String.fromCharCode(escapedUnit(j));
+  let k = j + escapeLength;
   const leadEnd = j - shift;
   const at = k - shift;
   k = plainRun(k);
@@ -394,6 +375,36 @@ function joined(from: number, j: number): string | null {
   pos = k + 1;
   return src.slice(from, leadEnd) + ch + src.slice(at, k - shift);
 }
+
+/**
+ * The unit that the escape whose backslash is at byte `j` stands for, with its length in bytes
+ * in escapeLength (2, or 6 for \u and four hex digits). Lone surrogates are kept as they are: a
+ * JS string can hold them. Fails at an escape that JSON does not have.
+ */
+function escapedUnit(j: number): number {
+  escapeLength = 2;
+  switch (b[j + 1]) {
+    case 34: return 34;
+    case 92: return 92;
+    case 47: return 47;
+    case 98: return 8;
+    case 102: return 12;
+    case 110: return 10;
+    case 114: return 13;
+    case 116: return 9;
+    case 117: {
+      const u = hex4(j + 2);
+      if (u < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
+      escapeLength = 6;
+      return u;
+    }
+    default:
+      return unterminatedOr(j, 'invalid escape in a string');
+  }
+}
+
+/** The length in bytes of the escape escapedUnit read last. */
+var escapeLength = 2;
 
 /** From this many bytes on, JSON.parse decodes an escaped string quicker than putTogether. */
 const LONG_ESCAPED = 32;
@@ -474,27 +485,8 @@ function putTogether(from: number, j: number): string {
       return text;
     }
     if (c === 92) {
-      let u: number;
-      switch (bytes[j + 1]) {
-        case 34: u = 34; break;
-        case 92: u = 92; break;
-        case 47: u = 47; break;
-        case 98: u = 8; break;
-        case 102: u = 12; break;
-        case 110: u = 10; break;
-        case 114: u = 13; break;
-        case 116: u = 9; break;
-        case 117:
-          // Lone surrogates are kept as they are: a JS string can hold them.
-          u = hex4(j + 2);
-          if (u < 0) unterminatedOr(j, '\\u must be followed by four hex digits');
-          j += 4;
-          break;
-        default:
-          return unterminatedOr(j, 'invalid escape in a string');
-      }
-      w = putUnit(out, w, u);
-      j += 2;
+      w = putUnit(out, w, escapedUnit(j));
+      j += escapeLength;
     } else if (c >= 128 && j < n) {
       // A character beyond ASCII: its units from the decoded text, and `shift` kept as plainRun keeps it.
       const at = j - shift;
