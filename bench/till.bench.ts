@@ -24,8 +24,13 @@ import { line, saleBody } from '../test-support/sales.js';
 import { forkChild } from './child.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
 
-const SECONDS = 2;
-const ROUNDS = 5;
+/**
+ * Rounds of one second each. The same server measured twice a second apart can differ by a fifth
+ * on a shared machine: many short rounds, each a ratio of runs back to back, give a median that
+ * moves far less than a few long ones.
+ */
+const SECONDS = 1;
+const ROUNDS = 15;
 /** A first, untimed run of each server, so that no round times a cold one. */
 const WARM_UP_SECONDS = 1;
 /** The connection counts measured unless the command line names others. */

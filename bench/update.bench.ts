@@ -62,7 +62,7 @@ const bench: Bench = async () => {
   const requests: TillRequest[] = sent.map((body) => ({
     method: 'POST',
     target: '/update_cart',
-    headers: { auth: [DEFAULT_AUTH_TOKEN] },
+    auth: Buffer.from(DEFAULT_AUTH_TOKEN),
     body,
     // The link checks the token when the head comes in, before the body.
     tokenMatched: true,

@@ -6,7 +6,7 @@
  * every few seconds and a scrape only writes them out.
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { TILL_ROUTES, type TillObserver } from '../till/options.js';
+import { TILL_ROUTES, type TillObserver, type TillRoute } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
 import { health, type FleetHealth, type Health, type PromotionsHealth } from './health.js';
 
@@ -40,10 +40,10 @@ export class Monitor {
   #processText: Promise<string>;
   #till: { port: number; error: string | null; listening: () => boolean };
   #pairingError: string | null = null;
-  readonly #requests: Counter<'route' | 'status'>;
   readonly #duration: Histogram<'route'>;
   readonly #screens: Gauge;
-  readonly #lastUpdate: Gauge;
+  /** Till requests answered, by route and status, handed to the library when scraped. */
+  readonly #counts = new Map<TillRoute | 'other', Map<number, number>>();
   /** Till requests answered and the time of the last applied update, for the fleet's health. */
   #answered = 0;
   #lastUpdateMs: number | null = null;
@@ -56,11 +56,16 @@ export class Monitor {
     this.#options = options;
     this.#till = { port: options.tillPort, error: null, listening: () => false };
     const registers = [this.#registry];
-    this.#requests = new Counter({
+    const counts = this.#counts;
+    new Counter({
       name: 'tarvex_till_requests_total',
       help: 'Till requests answered, by route (update_cart, test, add_customer or other) and status',
       labelNames: ['route', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [route, byStatus] of counts) for (const [status, n] of byStatus) this.inc({ route, status: String(status) }, n);
+      },
     });
     this.#duration = new Histogram({
       name: 'tarvex_till_request_duration_seconds',
@@ -78,10 +83,14 @@ export class Monitor {
       },
     });
     this.#screens = new Gauge({ name: 'tarvex_screens_connected', help: 'Screens connected to the state stream', registers });
-    this.#lastUpdate = new Gauge({
+    const lastUpdateMs = () => this.#lastUpdateMs;
+    new Gauge({
       name: 'tarvex_last_update_timestamp_seconds',
       help: 'Unix time of the last sale state applied from the till (0: none since start)',
       registers,
+      collect() {
+        this.set((lastUpdateMs() ?? 0) / 1000);
+      },
     });
     const till = () => this.#till;
     new Gauge({
@@ -109,29 +118,23 @@ export class Monitor {
       // A failed gathering keeps the last figures.
       next.then(() => (this.#processText = next), () => undefined);
     }, PROCESS_FIGURES_MS).unref();
-    // The library hashes a label set at every count; each route and status is looked up once.
-    const counts = new Map<string, { inc(): void }>();
+    // The library hashes a label set at every observation; each route's timing is looked up once.
     const timings = new Map<string, { observe(seconds: number): void }>();
     // Each route's answered requests and their times are there at zero from the start, so that a
     // monitor's rate or alert has a series before the first request.
     for (const route of [...TILL_ROUTES, 'other'] as const) {
-      this.#requests.inc({ route, status: '200' }, 0);
+      counts.set(route, new Map([[200, 0]]));
       this.#duration.zero({ route });
     }
     this.tillObserver = {
       answered: (route, status, seconds) => {
-        const key = `${route} ${status}`;
-        let count = counts.get(key);
-        if (count === undefined) counts.set(key, (count = this.#requests.labels(route, String(status))));
-        count.inc();
+        const byStatus = counts.get(route)!;
+        byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
         let timing = timings.get(route);
         if (timing === undefined) timings.set(route, (timing = this.#duration.labels(route)));
         timing.observe(seconds);
         this.#answered++;
-        if (route === 'update_cart' && status === 200) {
-          this.#lastUpdateMs = Date.now();
-          this.#lastUpdate.set(this.#lastUpdateMs / 1000);
-        }
+        if (route === 'update_cart' && status === 200) this.#lastUpdateMs = Date.now();
       },
       failed: (error) => this.tillFailed(error),
     };

@@ -3,7 +3,7 @@ import { AppState } from '../sale/app-state.js';
 import { SaleStateError } from '../sale/errors.js';
 import { textForm } from '../sale/forms.js';
 import { isJsonObject, JsonReadError, readJsonBody, type JsonValue } from '../sale/json.js';
-import { authValue } from './auth.js';
+import { AUTH_TWICE, type SentAuth } from './auth.js';
 import { compactJson } from './compact.js';
 import { TillFailure } from './failure.js';
 import { TILL_ROUTES, type OnAddCustomer, type OnUpdate, type TillRoute } from './options.js';
@@ -14,7 +14,8 @@ import { lastSegment } from './path.js';
 export type TillRequest = {
   method: string;
   target: string;
-  headers: Record<string, string[] | undefined>;
+  /** Its header `auth`, read when its head came in. */
+  auth: SentAuth;
   /** Empty for a request without the token: its body was dropped as it came. */
   body: Uint8Array;
   /** Whether its `auth` is the token, checked once, when its head came in. */
@@ -57,10 +58,10 @@ export function routeOf(target: string): TillRoute | 'other' {
  */
 export async function answer(request: TillRequest, handlers: TillHandlers, hungUp: AbortSignal): Promise<Reply> {
   const segment = lastSegment(request.target);
-  const auth = authValue(request.headers);
+  if (request.auth === AUTH_TWICE) throw new TillFailure(400, 'the header auth is given more than once');
   if (!request.tokenMatched) {
     if (!ROUTES.has(segment)) throw noRoute(segment);
-    throw new TillFailure(401, auth === null ? 'the header auth is missing' : 'the header auth is wrong');
+    throw new TillFailure(401, request.auth === null ? 'the header auth is missing' : 'the header auth is wrong');
   }
   const json = readBody(request.body);
   if (!ROUTES.has(segment)) throw noRoute(segment);

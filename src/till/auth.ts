@@ -1,16 +1,25 @@
 import { timingSafeEqual } from 'node:crypto';
-import { TillFailure } from './failure.js';
+
+/** The header `auth` given more than once: which copy to trust would be a guess, so it is refused. */
+export const AUTH_TWICE = Symbol('auth given twice');
+
+/** The header `auth` as sent: its raw bytes, null when absent, or AUTH_TWICE. */
+export type SentAuth = Buffer | null | typeof AUTH_TWICE;
 
 /**
- * The raw bytes of the header `auth`, or null when it is absent. Given twice, it is refused:
- * which copy to trust would be a guess.
+ * The header `auth` of a request, from its raw header lines (names and values in turn), read once
+ * when its head comes in.
  */
-export function authValue(headersDistinct: Record<string, string[] | undefined>): Buffer | null {
-  const values = headersDistinct['auth'];
-  if (values === undefined || values.length === 0) return null;
-  if (values.length > 1) throw new TillFailure(400, 'the header auth is given more than once');
+export function sentAuth(rawHeaders: readonly string[]): SentAuth {
+  let value: string | undefined;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (name.length !== 4 || name.toLowerCase() !== 'auth') continue;
+    if (value !== undefined) return AUTH_TWICE;
+    value = rawHeaders[i + 1]!;
+  }
   // Node reads header bytes as latin1; going back to bytes lets a UTF-8 token match exactly.
-  return Buffer.from(values[0]!, 'latin1');
+  return value === undefined ? null : Buffer.from(value, 'latin1');
 }
 
 /**
@@ -18,10 +27,10 @@ export function authValue(headersDistinct: Record<string, string[] | undefined>)
  * token's length in bytes, whatever was sent, so its time tells nothing of the token's bytes.
  * (Hashing both sides would do the same at over ten times the cost, on every till request.)
  */
-export function tokenCheck(token: string): (given: Buffer | null) => boolean {
+export function tokenCheck(token: string): (given: SentAuth) => boolean {
   const expected = Buffer.from(token, 'utf8');
   return (given) => {
-    if (given === null) return false;
+    if (given === null || given === AUTH_TWICE) return false;
     if (given.length !== expected.length) return !timingSafeEqual(expected, expected);
     return timingSafeEqual(given, expected);
   };

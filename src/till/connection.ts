@@ -13,8 +13,6 @@ export class TillConnection {
   readonly socket: Socket;
   /** Its first method was upper-cased: it ends after its first reply. */
   rewritten = false;
-  /** Node's parser gave up on it: the refusal goes out, and the connection ends, once its open replies are out. */
-  broken: Malformed | null = null;
   /** The body arriving now, if any: a framing error refuses it at once. */
   receiving: { req: IncomingMessage; refuse: Receiving['refuse'] } | null = null;
   /** Refused mid-body and closing: requests still parsed on it are dropped. */

@@ -8,14 +8,14 @@ import { en } from '../common/catalogs/en.js';
 import { log } from '../log.js';
 import { messageOf } from '../common/message-of.js';
 import { answer, routeOf, type Reply, type TillHandlers, type TillRequest } from './answer.js';
-import { authValue, tokenCheck } from './auth.js';
+import { sentAuth, tokenCheck, type SentAuth } from './auth.js';
 import { TillConnection, type Malformed } from './connection.js';
 import { logRefusal, oneLine, TillFailure } from './failure.js';
 import { upperCaseFirstMethod } from './method.js';
 import type { OnAddCustomer, OnUpdate, TillOptions } from './options.js';
 import { ArrivalQueue, type Waiting } from './queue.js';
 import { receiveBody } from './receive.js';
-import { plainReply, send } from './reply.js';
+import { plainReply, send, type Outgoing } from './reply.js';
 
 export type { TillOptions } from './options.js';
 
@@ -42,8 +42,11 @@ const MAX_HEADER_LINES = 100;
 /** A request and its reply, from the moment its head came in. */
 type Exchange = { req: IncomingMessage; res: ServerResponse; connection: TillConnection; arrived: number };
 
+/** What is known of a request once its head is in. */
+type Head = Omit<TillRequest, 'body'>;
+
 /** A request with the token, waiting in the queue for its turn. */
-type Queued = Waiting & { exchange: Exchange; head: Omit<TillRequest, 'body'> };
+type Queued = Waiting & { exchange: Exchange; head: Head };
 
 /**
  * The till link: an HTTP server whose requests are answered one at a time, in the order their
@@ -58,7 +61,7 @@ export class Server {
   readonly #options: TillOptions;
   readonly #handlers: TillHandlers;
   /** Whether a sent `auth` value is the token. */
-  readonly #tokenMatches: (given: Buffer | null) => boolean;
+  readonly #tokenMatches: (given: SentAuth) => boolean;
   readonly #queue: ArrivalQueue<Queued>;
   /** Every open connection, from its first byte. */
   readonly #connections = new Map<Duplex, TillConnection>();
@@ -73,7 +76,7 @@ export class Server {
       showToast: options.showToast,
       testNotice: options.testNotice ?? englishTestNotice,
     };
-    this.#queue = new ArrivalQueue((queued, body) => this.#handle(queued.exchange, { ...queued.head, body }), {
+    this.#queue = new ArrivalQueue((queued, body) => this.#handle(queued.exchange, withBody(queued.head, body)), {
       entries: MAX_QUEUED,
       bytes: options.maxBodyBytes * MAX_QUEUED_BODIES,
     });
@@ -168,22 +171,21 @@ export class Server {
     const connection = this.#connections.get(req.socket)!;
     connection.headIn();
     const exchange: Exchange = { req, res, connection, arrived: performance.now() };
-    if (this.#options.observer !== undefined) res.once('finish', () => this.#answered(exchange, res.statusCode));
     if (connection.ending) {
       req.resume();
       return;
     }
     connection.open.push(res);
-    res.once('close', () => this.#replyDone(connection, res));
     if (req.rawHeaders.length > 2 * MAX_HEADER_LINES) {
       this.#refuseMidBody(exchange, new TillFailure(431, `the request has more than ${MAX_HEADER_LINES} header lines`));
       return;
     }
-    const tokenMatched = this.#carriesToken(req);
-    const head = { method: req.method ?? '', target: req.url ?? '', headers: req.headersDistinct, tokenMatched };
+    const auth = sentAuth(req.rawHeaders);
+    const tokenMatched = this.#tokenMatches(auth);
+    const head: Head = { method: req.method ?? '', target: req.url ?? '', auth, tokenMatched };
     if (!tokenMatched) {
       // Its body is read and dropped: it is never decoded.
-      void this.#receive(exchange, false).then((body) => body && this.#handle(exchange, { ...head, body }));
+      void this.#receive(exchange, false).then((body) => body && this.#handle(exchange, withBody(head, body)));
       return;
     }
     const { maxBodyBytes } = this.#options;
@@ -194,15 +196,6 @@ export class Server {
     if (!this.#queue.offer(queued)) {
       const failure = new TillFailure(503, 'too many requests wait for the display; send again later');
       void queued.body.then((body) => body && this.#refuse(exchange, failure));
-    }
-  }
-
-  /** Whether the request sends the token, once: only those take a place in the queue. */
-  #carriesToken(req: IncomingMessage): boolean {
-    try {
-      return this.#tokenMatches(authValue(req.headersDistinct));
-    } catch {
-      return false; // given twice: refused in its turn of the checks
     }
   }
 
@@ -274,26 +267,28 @@ export class Server {
       return;
     }
     const outgoing = { status: 200, contentType: reply.contentType, body: reply.body, close: exchange.connection.rewritten };
-    send(exchange.res, exchange.connection, outgoing, this.#options.replyTimeoutMs).catch((error: unknown) =>
-      log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`),
-    );
+    this.#send(exchange, outgoing, true);
   }
 
-  #refuse({ res, connection }: Exchange, failure: TillFailure, close = connection.rewritten): void {
+  #refuse(exchange: Exchange, failure: TillFailure, close = exchange.connection.rewritten): void {
     logRefusal(failure);
     const body = JSON.stringify({ error: failure.message });
-    const outgoing = { status: failure.status, contentType: 'application/json', body, close };
-    send(res, connection, outgoing, this.#options.replyTimeoutMs).catch(() => {});
+    this.#send(exchange, { status: failure.status, contentType: 'application/json', body, close }, false);
+  }
+
+  /** Writes a reply; once it is out it is counted and its connection forgets it. */
+  #send(exchange: Exchange, outgoing: Outgoing, logFailure: boolean): void {
+    const { res, connection } = exchange;
+    send(res, connection, outgoing, this.#options.replyTimeoutMs, (error) => {
+      connection.replyDone(res);
+      if (error === undefined) this.#answered(exchange, outgoing.status);
+      else if (logFailure) log.warn(`failed to send the reply: ${oneLine(messageOf(error))}`);
+    });
   }
 
   /** Tells the observer of a reply that went out. */
   #answered({ req, arrived }: Exchange, status: number): void {
     this.#options.observer?.answered(routeOf(req.url ?? ''), status, (performance.now() - arrived) / 1000);
-  }
-
-  #replyDone(connection: TillConnection, res: ServerResponse): void {
-    connection.replyDone(res);
-    if (connection.open.length === 0 && connection.broken !== null) this.#endMalformed(connection.socket, connection.broken);
   }
 
   /**
@@ -315,7 +310,8 @@ export class Server {
       return;
     }
     if (connection !== undefined && connection.open.length > 0) {
-      connection.broken = malformed;
+      // Replies go out in order: once the last one under way has closed, all of them are out.
+      connection.open.at(-1)!.once('close', () => this.#endMalformed(socket, malformed));
       return;
     }
     this.#endMalformed(socket, malformed);
@@ -356,4 +352,9 @@ function requestLine(req: IncomingMessage): string {
   const target = req.url ?? '';
   const query = target.indexOf('?');
   return `${req.method} ${query < 0 ? target : target.slice(0, query)} from ${req.socket.remoteAddress}`;
+}
+
+/** A request whose body is in. */
+function withBody({ method, target, auth, tokenMatched }: Head, body: Buffer): TillRequest {
+  return { method, target, auth, tokenMatched, body };
 }
