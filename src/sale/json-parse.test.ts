@@ -135,8 +135,10 @@ describe('readJsonBody', () => {
 describe('strings with escapes', () => {
   // Long leads make strings long enough to be decoded whole once their end is found; é before the
   // escapes puts the text's offsets behind the bytes', an escaped quote makes the end be searched
-  // for by walking. A short one is joined around its first escape until a second one comes.
+  // for by walking. A short one is joined around its first escape until a second one comes; one
+  // of ASCII and escapes is put together as it is read.
   const leads = [
+    ['ASCII and escapes', 'ab\\ncd\\"'],
     ['one escape', 'é\\"'],
     ['escapes', `é${'\\n'.repeat(20)}`],
     ['an escaped quote first', `é\\"${'\\t'.repeat(20)}`],
@@ -147,6 +149,24 @@ describe('strings with escapes', () => {
     const expected = JSON.parse(`["${lead}\\u00e9\\ud800😀\\/\\b\\f\\r\\\\","après"]`) as string[];
     expect(() => parseJson(text)).toThrow(`column ${text.indexOf('x') + 1}, found "x"`);
     expect(readJson(Buffer.from(text.replace('x', '0')))).toEqual([...expected, 0n]);
+  });
+
+  it('reads short ones of ASCII and escapes, of every length up to past the longest made in one call', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz'.repeat(4);
+    for (let len = 0; len <= 80; len++) {
+      const plain = letters.slice(0, len);
+      const half = len >> 1;
+      // Escapes first, in the middle, last and many; units past one byte and a lone surrogate.
+      const strings = [
+        `\\"${plain}`,
+        `${plain.slice(0, half)}\\n${plain.slice(half)}`,
+        `${plain}\\\\`,
+        plain.replace(/[aeiou]/g, '\\t'),
+        `${plain.slice(0, half)}\\u0151${plain.slice(half)}\\ud83d`,
+      ];
+      const body = `[${strings.map((s) => `"${s}",{"${s}":null}`).join(',')}]`;
+      expect(parseJson(body)).toEqual(JSON.parse(body));
+    }
   });
 
   it.each(

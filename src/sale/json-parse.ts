@@ -270,7 +270,7 @@ function readKey(): string {
   const end = plainRun(start);
   if (b[end] !== 34) {
     keySlot = NO_SLOT;
-    return readEscaped(from, end);
+    return readEscaped(start, from, end);
   }
   pos = end + 1;
   const len = end - start;
@@ -301,7 +301,7 @@ function readString(): string {
   const start = pos + 1;
   const from = start - shift;
   const end = plainRun(start);
-  if (b[end] !== 34) return readEscaped(from, end);
+  if (b[end] !== 34) return readEscaped(start, from, end);
   pos = end + 1;
   return src.slice(from, end - shift);
 }
@@ -335,15 +335,21 @@ function unterminatedOr(j: number, what: string): never {
 }
 
 /**
- * The rest of a string from its first backslash at `j`, `from` being where its text starts. A
- * short one is joined from slices of the text between its escapes, in the same pass that finds
- * its end. Once a string runs past LONG_ESCAPED bytes, its closing quote is looked for and
- * JSON.parse decodes it from the text, quicker than a loop here; a string JSON.parse refuses is
- * put together by putTogether, to find and tell what is wrong with it.
+ * The rest of a string from its first backslash at `j`; its text starts at byte `start`, which
+ * is `from` in the text. A string with one escape is joined from slices of the text around it when
+ * each side is empty or long enough to be shared, not copied (SHARED); other short ones of ASCII
+ * and escapes are put together and made in one call. Past that, the closing quote is looked for,
+ * and once a string runs past LONG_ESCAPED bytes JSON.parse decodes it from the text, quicker than
+ * a loop here; a string JSON.parse refuses is put together, to find and tell what is wrong with it.
  */
-function readEscaped(from: number, j: number): string {
+function readEscaped(start: number, from: number, j: number): string {
   const shiftAt = shift;
-  const text = joined(from, j);
+  const lead = j - shift - from;
+  const joinable = lead === 0 || lead >= SHARED;
+  let text = joinable ? joined(from, j) : shortEscaped(start, from, j);
+  if (text !== null) return text;
+  shift = shiftAt;
+  text = joinable ? shortEscaped(start, from, j) : joined(from, j);
   if (text !== null) return text;
   shift = shiftAt;
   const close = closingQuote(j);
@@ -361,9 +367,9 @@ function readEscaped(from: number, j: number): string {
 }
 
 /**
- * A string with one escape, the backslash at `j`, joined from the text on either side of it: V8
- * copies a short join and makes a longer one a pair, both without a call out. Fails as
- * putTogether would, and gives null for a string with more escapes, having made nothing.
+ * A string with one escape, the backslash at `j`, joined from the text on either side of it in
+ * the pass that finds its end. Fails as putTogether would, and gives null for a string with more
+ * escapes, having made nothing.
  */
 function joined(from: number, j: number): string | null {
   const ch = String.fromCharCode(escapedUnit(j));
@@ -375,6 +381,12 @@ function joined(from: number, j: number): string | null {
   pos = k + 1;
   return src.slice(from, leadEnd) + ch + src.slice(at, k - shift);
 }
+
+/**
+ * V8 shares the text of a slice this long or longer and copies a shorter one; a join this long
+ * is a pair of its parts, a shorter one a copy.
+ */
+const SHARED = 13;
 
 /**
  * The unit that the escape whose backslash is at byte `j` stands for, with its length in bytes
@@ -450,49 +462,77 @@ function closingQuote(j: number): number {
 var closeShift = 0;
 
 /**
+ * A string of ASCII text and escapes from its first backslash at `j`, put together in `units` in
+ * the pass that finds its end. Gives null, having made nothing, for one longer than SCRATCH_UNITS
+ * or with anything else in it: putTogether reads those, and tells what is wrong.
+ */
+function shortEscaped(start: number, from: number, j: number): string | null {
+  // Bytes and units before `j` match only when they are ASCII.
+  if (j - start !== j - shift - from || j - start > SCRATCH_UNITS) return null;
+  const out = units;
+  const bytes = b;
+  let w = 0;
+  for (let i = start; i < j; i++) out[w++] = bytes[i]!;
+  let k = j;
+  for (;;) {
+    const c = bytes[k]!;
+    if (c === 92) {
+      out[w++] = escapedUnit(k);
+      k += escapeLength;
+    } else if (c === 34) {
+      pos = k + 1;
+      return w <= SHORT_UNITS ? shortText(w) : utf16Text(out, w);
+    } else if (c >= 32 && c < 128) {
+      out[w++] = c;
+      k++;
+    } else {
+      return null;
+    }
+    if (w > SCRATCH_UNITS) return null;
+  }
+}
+
+/**
  * Decodes the rest of a string unit by unit, failing where it goes wrong. Joining a slice per
  * escape would make a string per escape (and a rope to flatten), so the string is put together
  * in `units` and made a string once.
  */
 function putTogether(from: number, j: number): string {
   const bytes = b;
-  let out = units;
-  let w = 0;
   const leadEnd = j - shift;
-  if (2 * (leadEnd - from) + ROOM_PER_STEP > out.length) out = Buffer.allocUnsafe(2 * (leadEnd - from) + 4096);
-  for (let i = from; i < leadEnd; i++) w = putUnit(out, w, src.charCodeAt(i));
+  const need = leadEnd - from + ROOM_PER_STEP;
+  let out = need < units.length ? units : need < room.length ? room : new Uint16Array(need + units.length);
+  let w = 0;
+  for (let i = from; i < leadEnd; i++) out[w++] = src.charCodeAt(i);
   for (;;) {
     // Room for a unit of plain text and then a step, so that each turn goes forward.
-    if (w + w + ROOM_PER_STEP + 2 > out.length) {
-      const grown = Buffer.allocUnsafe(2 * out.length);
-      out.copy(grown, 0, 0, w + w);
+    if (w + ROOM_PER_STEP + 1 > out.length) {
+      const grown = new Uint16Array(2 * out.length);
+      grown.set(out.subarray(0, w));
       out = grown;
     }
     let c = bytes[j]!;
     // A run of plain ASCII, as far as the room goes with a step's room left.
-    const last = j + ((out.length - w - w - ROOM_PER_STEP) >> 1);
+    const last = j + out.length - w - ROOM_PER_STEP;
     while (c >= 32 && c < 128 && c !== 34 && c !== 92 && j < last) {
-      out[w + w] = c;
-      out[w + w + 1] = 0;
-      w++;
+      out[w++] = c;
       c = bytes[++j]!;
     }
     if (c === 34) {
       pos = j + 1;
-      const text = w <= SHORT_UNITS ? shortText(out, w) : utf16Text(out, w + w);
-      // A long string's room is not kept past it.
-      units = out.length > UNITS_KEPT ? Buffer.allocUnsafe(4096) : out;
-      return text;
+      if (out !== units && out.length <= UNITS_KEPT) room = out;
+      // Up to SHORT_UNITS, the string is still in `units`.
+      return w <= SHORT_UNITS ? shortText(w) : utf16Text(out, w);
     }
     if (c === 92) {
-      w = putUnit(out, w, escapedUnit(j));
+      out[w++] = escapedUnit(j);
       j += escapeLength;
     } else if (c >= 128 && j < n) {
       // A character beyond ASCII: its units from the decoded text, and `shift` kept as plainRun keeps it.
       const at = j - shift;
-      w = putUnit(out, w, src.charCodeAt(at));
+      out[w++] = src.charCodeAt(at);
       if (c >= 240) {
-        w = putUnit(out, w, src.charCodeAt(at + 1));
+        out[w++] = src.charCodeAt(at + 1);
         shift += 2;
         j += 4;
       } else {
@@ -505,39 +545,82 @@ function putTogether(from: number, j: number): string {
   }
 }
 
-/** UTF-16LE units of a string with escapes, as it is put together; grows as needed. */
-var units = Buffer.allocUnsafe(4096);
-/** Bytes of `units` kept from one string to the next. */
-const UNITS_KEPT = 1 << 16;
-/** Bytes a step of readEscaped may add: an escape's unit, or a character's two. */
-const ROOM_PER_STEP = 4;
-/** Up to this many units, a string is made in one call without the decoder's cost. */
-const SHORT_UNITS = 4;
+/**
+ * The UTF-16 units of a string with escapes as it is put together; a longer one gets room of its
+ * own. One constant, so that reading them back is a plain load.
+ */
+const units = new Uint16Array(2048);
+/** `units` as bytes, for utf16Text. */
+const unitBytes = Buffer.from(units.buffer, units.byteOffset, units.byteLength);
+/** The room that putTogether last grew for a longer string, kept for the next one. */
+var room = units;
+/** The most units of room kept from one string to the next. */
+const UNITS_KEPT = 1 << 15;
+/** The most units shortEscaped puts together, past which JSON.parse or putTogether is quicker. */
+const SCRATCH_UNITS = 64;
+/** Units a step of putTogether may add: an escape's unit, or a character's two. */
+const ROOM_PER_STEP = 2;
+/** Up to this many units, shortText makes the string. */
+const SHORT_UNITS = 32;
+/** True where a Uint16Array holds each unit low byte first, as UTF-16LE has it. */
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 type Ucs2 = { ucs2Slice?: (start: number, end: number) => string };
 /**
- * UTF-16LE bytes as a string. Buffer's own `ucs2Slice` is what `toString('utf16le')` ends in,
- * less the checking of its arguments, which costs as much as the decoding of a short string.
+ * The first `w` units of `out` as a string. Buffer's own `ucs2Slice` is what
+ * `toString('utf16le')` ends in, less the checking of its arguments, which costs as much as the
+ * decoding of a short string.
  */
-const utf16Text: (out: Buffer, end: number) => string =
-  typeof (Buffer.prototype as Ucs2).ucs2Slice === 'function'
-    ? (out, end) => (out as Ucs2).ucs2Slice!(0, end)
-    : (out, end) => out.toString('utf16le', 0, end);
-
-function putUnit(out: Buffer, w: number, u: number): number {
-  out[w + w] = u;
-  out[w + w + 1] = u >> 8;
-  return w + 1;
+function utf16Text(out: Uint16Array, w: number): string {
+  const bytes = out === units ? unitBytes : Buffer.from(out.buffer, out.byteOffset, w + w);
+  if (!LITTLE_ENDIAN) bytes.subarray(0, w + w).swap16();
+  const ucs2 = (bytes as Ucs2).ucs2Slice;
+  return ucs2 === undefined ? bytes.toString('utf16le', 0, w + w) : ucs2.call(bytes, 0, w + w);
 }
 
-function shortText(out: Buffer, w: number): string {
-  const at = (k: number) => out[k + k]! | (out[k + k + 1]! << 8);
+/**
+ * The first `w` units of `units` as a string, `w` up to SHORT_UNITS. One fromCharCode with the
+ * units as its arguments makes it in one allocation without leaving JS, where a join copies each
+ * short piece and apply or a decoder costs more than the string itself.
+ */
+function shortText(w: number): string {
+  const u = units;
+  const f = String.fromCharCode;
   switch (w) {
     case 0: return '';
-    case 1: return String.fromCharCode(at(0));
-    case 2: return String.fromCharCode(at(0), at(1));
-    case 3: return String.fromCharCode(at(0), at(1), at(2));
-    default: return String.fromCharCode(at(0), at(1), at(2), at(3));
+    case 1: return f(u[0]!);
+    case 2: return f(u[0]!, u[1]!);
+    case 3: return f(u[0]!, u[1]!, u[2]!);
+    case 4: return f(u[0]!, u[1]!, u[2]!, u[3]!);
+    case 5: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!);
+    case 6: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!);
+    case 7: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!);
+    case 8: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!);
+    case 9: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!);
+    case 10: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!);
+    case 11: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!);
+    case 12: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!);
+    case 13: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!);
+    case 14: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!);
+    case 15: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!);
+    case 16: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!);
+    case 17: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!);
+    case 18: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!);
+    case 19: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!);
+    case 20: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!);
+    case 21: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!);
+    case 22: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!);
+    case 23: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!);
+    case 24: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!);
+    case 25: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!);
+    case 26: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!);
+    case 27: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!);
+    case 28: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!, u[27]!);
+    case 29: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!, u[27]!, u[28]!);
+    case 30: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!, u[27]!, u[28]!, u[29]!);
+    case 31: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!, u[27]!, u[28]!, u[29]!, u[30]!);
+    case 32: return f(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!, u[24]!, u[25]!, u[26]!, u[27]!, u[28]!, u[29]!, u[30]!, u[31]!);
+    default: return utf16Text(u, w);
   }
 }
 
