@@ -156,13 +156,16 @@ describe('strings with escapes', () => {
     for (let len = 0; len <= 80; len++) {
       const plain = letters.slice(0, len);
       const half = len >> 1;
-      // Escapes first, in the middle, last and many; units past one byte and a lone surrogate.
+      // Escapes first, in the middle, last and many; units past one byte, a lone surrogate, text
+      // beyond ASCII after one escape and after two.
       const strings = [
         `\\"${plain}`,
         `${plain.slice(0, half)}\\n${plain.slice(half)}`,
         `${plain}\\\\`,
         plain.replace(/[aeiou]/g, '\\t'),
         `${plain.slice(0, half)}\\u0151${plain.slice(half)}\\ud83d`,
+        `${plain.slice(0, half)}\\né${plain.slice(half)}`,
+        `${plain.slice(0, half)}\\n\\té${plain.slice(half)}`,
       ];
       const body = `[${strings.map((s) => `"${s}",{"${s}":null}`).join(',')}]`;
       expect(parseJson(body)).toEqual(JSON.parse(body));

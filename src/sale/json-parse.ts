@@ -336,23 +336,19 @@ function unterminatedOr(j: number, what: string): never {
 
 /**
  * The rest of a string from its first backslash at `j`; its text starts at byte `start`, which
- * is `from` in the text. A string with one escape is joined from slices of the text around it when
- * each side is empty or long enough to be shared, not copied (SHARED); other short ones of ASCII
- * and escapes are put together and made in one call. Past that, the closing quote is looked for,
- * and once a string runs past LONG_ESCAPED bytes JSON.parse decodes it from the text, quicker than
- * a loop here; a string JSON.parse refuses is put together, to find and tell what is wrong with it.
+ * is `from` in the text. One with a short ASCII lead is read by shortEscaped, one with a longer
+ * lead is joined around its escape when it has only one. Past that, the closing quote is looked
+ * for, and once a string runs past LONG_ESCAPED bytes JSON.parse decodes it from the text,
+ * quicker than a loop here; a string JSON.parse refuses is put together, to find and tell what is
+ * wrong with it.
  */
 function readEscaped(start: number, from: number, j: number): string {
   const shiftAt = shift;
-  const lead = j - shift - from;
-  const joinable = lead === 0 || lead >= SHARED;
-  let text = joinable ? joined(from, j) : shortEscaped(start, from, j);
+  quoteAt = UNSOUGHT;
+  const text = start - from === shift && j - start < SHARED ? shortEscaped(start, from, j) : joined(from, j);
   if (text !== null) return text;
   shift = shiftAt;
-  text = joinable ? shortEscaped(start, from, j) : joined(from, j);
-  if (text !== null) return text;
-  shift = shiftAt;
-  const close = closingQuote(j);
+  const close = quoteAt === UNSOUGHT ? closingQuote(j, j) : quoteAt;
   if (close - j >= LONG_ESCAPED) {
     try {
       const decoded = JSON.parse(src.slice(from - 1, close - closeShift + 1)) as string;
@@ -422,25 +418,26 @@ var escapeLength = 2;
 const LONG_ESCAPED = 32;
 
 /**
- * The quote that closes a string whose first backslash is at byte `j`, or -1 without one; it
- * sets closeShift to `shift` there. The next quote closes it when no odd run of backslashes
- * stands before it: then the bytes and the text are searched for it alike, which gives its
- * offset in the text. Otherwise the string is walked byte by byte.
+ * The quote that closes a string whose first backslash is at byte `j`, looked for from byte `at`
+ * (`j` or a later escape), or -1 without one; it sets closeShift to `shift` there for a string
+ * of LONG_ESCAPED bytes or more. The next quote closes it when no odd run of backslashes stands
+ * before it: then the bytes and the text are searched for it alike, which gives its offset in
+ * the text. Otherwise the string is walked byte by byte.
  */
-function closingQuote(j: number): number {
+function closingQuote(j: number, at: number): number {
   const bytes = b;
-  let k = bytes.indexOf(34, j);
+  let k = bytes.indexOf(34, at);
   if (k < 0) return -1;
   let q = k - 1;
   while (bytes[q] === 92) q--;
   if ((k - q) % 2 === 1) {
     // A short string is put together whatever its shift: it need not be searched for in the text.
-    if (k - j >= LONG_ESCAPED) closeShift = k - src.indexOf('"', j - shift);
+    if (k - j >= LONG_ESCAPED) closeShift = k - src.indexOf('"', at - shift);
     return k;
   }
   let sh = shift;
   const end = n;
-  for (k = j; ; ) {
+  for (k = at; ; ) {
     const c = bytes[k]!;
     if (c === 92) k += 2;
     else if (c === 34) break;
@@ -462,18 +459,37 @@ function closingQuote(j: number): number {
 var closeShift = 0;
 
 /**
- * A string of ASCII text and escapes from its first backslash at `j`, put together in `units` in
- * the pass that finds its end. Gives null, having made nothing, for one longer than SCRATCH_UNITS
- * or with anything else in it: putTogether reads those, and tells what is wrong.
+ * A string of a short ASCII lead and escapes, from its first backslash at `j`. With that one
+ * escape only, it is made in one call when short, else joined from slices of the text; the text
+ * after the escape is scanned as plainRun scans, and copied only then. With more, a short one of
+ * ASCII and escapes is put together here in the pass that finds its end. Gives null, having made
+ * nothing, for any other: JSON.parse or putTogether reads those.
  */
 function shortEscaped(start: number, from: number, j: number): string | null {
-  // Bytes and units before `j` match only when they are ASCII.
-  if (j - start !== j - shift - from || j - start > SCRATCH_UNITS) return null;
   const out = units;
   const bytes = b;
-  let w = 0;
-  for (let i = start; i < j; i++) out[w++] = bytes[i]!;
-  let k = j;
+  const lead = j - start;
+  for (let i = 0; i < lead; i++) out[i] = bytes[start + i]!;
+  out[lead] = escapedUnit(j);
+  const at = j + escapeLength;
+  const atText = at - shift;
+  let k = plainRun(at);
+  const tail = k - shift - atText;
+  let w = lead + 1 + tail;
+  if (bytes[k] === 34) {
+    pos = k + 1;
+    // A slice this long shares the text: joined to the escape alone, it copies nothing.
+    if (w > SHORT_UNITS || (lead === 0 && tail >= SHARED)) {
+      return src.slice(from, from + lead) + String.fromCharCode(out[lead]!) + src.slice(atText, atText + tail);
+    }
+    if (k - at === tail) for (let i = 0; i < tail; i++) out[lead + 1 + i] = bytes[at + i]!;
+    else for (let i = 0; i < tail; i++) out[lead + 1 + i] = src.charCodeAt(atText + i);
+    return shortText(w);
+  }
+  if (k - at !== tail || w > SHORT_READ) return null;
+  for (let i = 0; i < tail; i++) out[lead + 1 + i] = bytes[at + i]!;
+  // Past SHORT_READ units, the string is read on here only if its quote is near.
+  let most = SHORT_READ;
   for (;;) {
     const c = bytes[k]!;
     if (c === 92) {
@@ -481,16 +497,29 @@ function shortEscaped(start: number, from: number, j: number): string | null {
       k += escapeLength;
     } else if (c === 34) {
       pos = k + 1;
-      return w <= SHORT_UNITS ? shortText(w) : utf16Text(out, w);
+      return w <= SHORT_UNITS ? shortText(w) : utf16Text(units, w);
     } else if (c >= 32 && c < 128) {
       out[w++] = c;
       k++;
     } else {
       return null;
     }
-    if (w > SCRATCH_UNITS) return null;
+    if (w > most) {
+      if (most !== SHORT_READ) return null;
+      quoteAt = closingQuote(j, k);
+      if (quoteAt < 0 || quoteAt - j >= NEAR_QUOTE) return null;
+      most = units.length - ROOM_PER_STEP;
+    }
   }
 }
+
+/** The quote that shortEscaped found (as closingQuote finds it) for a string it left, or UNSOUGHT. */
+var quoteAt = -2;
+const UNSOUGHT = -2;
+/** Units of a string with escapes that shortEscaped reads before it looks for the quote. */
+const SHORT_READ = 64;
+/** Up to this many bytes from its first escape, shortEscaped reads a string quicker than JSON.parse. */
+const NEAR_QUOTE = 128;
 
 /**
  * Decodes the rest of a string unit by unit, failing where it goes wrong. Joining a slice per
@@ -556,8 +585,6 @@ const unitBytes = Buffer.from(units.buffer, units.byteOffset, units.byteLength);
 var room = units;
 /** The most units of room kept from one string to the next. */
 const UNITS_KEPT = 1 << 15;
-/** The most units shortEscaped puts together, past which JSON.parse or putTogether is quicker. */
-const SCRATCH_UNITS = 64;
 /** Units a step of putTogether may add: an escape's unit, or a character's two. */
 const ROOM_PER_STEP = 2;
 /** Up to this many units, shortText makes the string. */
