@@ -1,4 +1,5 @@
 import { SCREEN_PATHS, screenPath } from '../../src/common/protocol';
+import { afterNextPaint } from '../base/afterNextPaint';
 import type { Media, MediaLoader } from './PromotionPlayer';
 
 /** An item that has not loaded by then is taken as one that cannot be shown. */
@@ -34,13 +35,17 @@ function loadVideo(src: string): Promise<Media> {
   video.preload = 'auto';
   video.src = src;
   let released = false;
+  // Letting go of the decoder (load) costs the main thread about as much as laying out a page:
+  // it waits for the next frame, which then paints the page that took the video's place sooner.
   const release = () => {
     if (released) return;
     released = true;
     video.onended = null;
-    video.pause();
-    video.removeAttribute('src');
-    video.load();
+    afterNextPaint(() => {
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    });
   };
   return new Promise((resolve, reject) => {
     const ready = () => {
