@@ -209,6 +209,43 @@ describe('cart page', () => {
     expect(await there.locator('.cart-line').last().textContent()).toBe('1 X Item 6060');
     await joined.context().close();
   });
+
+  it('paints a long cart put up anew whole and steady from its first frame, the newest lines in view', async () => {
+    await show(saleBody({ ...PANTRY, status: 'in_nothing' }), 'welcome');
+    // Rows of different heights, some wrapping, so that the lines in view cannot be counted from one row.
+    const products = Array.from({ length: 80 }, (_, i) => line(i % 5 === 0 ? `Item ${i + 1} ${'with a long name '.repeat(10)}` : `Item ${i + 1}`, 1, i + 1));
+    // What each frame painted, read once it is done: the rows in the list's view, their places, and how many there are.
+    const frames = page.evaluate(
+      () =>
+        new Promise<{ rows: number; view: string[] }[]>((done) => {
+          const seen: { rows: number; view: string[] }[] = [];
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const list = document.querySelector('.cart-lines');
+            if (list !== null) {
+              const box = list.getBoundingClientRect();
+              const view = [...list.querySelectorAll('.cart-line')]
+                .map((row) => ({ row, place: row.getBoundingClientRect() }))
+                .filter(({ place }) => place.bottom > box.top && place.top < box.bottom)
+                .map(({ row, place }) => `${row.textContent} @${place.top - box.top}-${place.bottom - box.top}`);
+              seen.push({ rows: list.querySelectorAll('.cart-line').length, view });
+            }
+            if (seen.length < 8) requestAnimationFrame(() => channel.port2.postMessage(0));
+            else done(seen);
+          };
+          requestAnimationFrame(() => channel.port2.postMessage(0));
+        }),
+    );
+    await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-PUT-UP' }), 'cart');
+    const painted = await frames;
+    expect(painted.at(-1)!.rows).toBe(80);
+    // Every frame shows the same rows in the same places, the last line at the bottom of the view.
+    const [first] = painted;
+    expect(first!.view.at(-1)).toMatch(/^1 X Item 8080 @/);
+    expect(painted.map((f) => f.view)).toEqual(painted.map(() => first!.view));
+    const bottom = await page.locator('.cart-lines').evaluate((el) => el.clientHeight);
+    expect(first!.view.at(-1)).toMatch(new RegExp(`-${bottom}$`));
+  });
 });
 
 describe('payment page', () => {

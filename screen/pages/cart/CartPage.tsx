@@ -4,6 +4,7 @@ import type { PageOf } from '../../../src/common/protocol';
 import { useTexts } from '../../locale/LocaleContext';
 import { CartLines } from './CartLines';
 import { useNewestLineInView } from './useNewestLineInView';
+import { useNewestLinesFirst } from './useNewestLinesFirst';
 import '../common/pages.css';
 import './cart.css';
 
@@ -33,6 +34,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
   const lines = useRef<HTMLDivElement>(null);
   const texts = useTexts();
   useNewestLineInView(lines, page.lines.length);
+  const from = useNewestLinesFirst(lines, page.lines.length);
   return (
     <div class="sale-page cart-page" data-page="cart">
       <div class="page-row cart-invoice">
@@ -41,7 +43,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       </div>
       <hr class="page-divider" />
       <div class="cart-lines scrolls" ref={lines}>
-        <CartLines lines={page.lines} />
+        <CartLines lines={page.lines} from={from} />
       </div>
       {summary(page, texts).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
