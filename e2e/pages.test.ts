@@ -210,15 +210,18 @@ describe('cart page', () => {
     await joined.context().close();
   });
 
-  it('paints a long cart put up anew whole and steady from its first frame, the newest lines in view', async () => {
+  it.each([
+    { rows: 'of one height', name: (i: number) => `Item ${i}`, steadyHeight: true },
+    // Some wrap, so that the lines in view cannot be counted from one row, nor the room of the others guessed.
+    { rows: 'of different heights', name: (i: number) => (i % 5 === 1 ? `Item ${i} ${'with a long name '.repeat(10)}` : `Item ${i}`), steadyHeight: false },
+  ])('paints a long cart put up anew whole and steady from its first frame, rows $rows', async ({ name, steadyHeight }) => {
     await show(saleBody({ ...PANTRY, status: 'in_nothing' }), 'welcome');
-    // Rows of different heights, some wrapping, so that the lines in view cannot be counted from one row.
-    const products = Array.from({ length: 80 }, (_, i) => line(i % 5 === 0 ? `Item ${i + 1} ${'with a long name '.repeat(10)}` : `Item ${i + 1}`, 1, i + 1));
-    // What each frame painted, read once it is done: the rows in the list's view, their places, and how many there are.
+    const products = Array.from({ length: 80 }, (_, i) => line(name(i + 1), 1, i + 1));
+    // What each frame painted, read once it is done: the rows in the list's view and their places, the rows and the list's height.
     const frames = page.evaluate(
       () =>
-        new Promise<{ rows: number; view: string[] }[]>((done) => {
-          const seen: { rows: number; view: string[] }[] = [];
+        new Promise<{ rows: number; height: number; view: string[] }[]>((done) => {
+          const seen: { rows: number; height: number; view: string[] }[] = [];
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             const list = document.querySelector('.cart-lines');
@@ -228,7 +231,7 @@ describe('cart page', () => {
                 .map((row) => ({ row, place: row.getBoundingClientRect() }))
                 .filter(({ place }) => place.bottom > box.top && place.top < box.bottom)
                 .map(({ row, place }) => `${row.textContent} @${place.top - box.top}-${place.bottom - box.top}`);
-              seen.push({ rows: list.querySelectorAll('.cart-line').length, view });
+              seen.push({ rows: list.querySelectorAll('.cart-line').length, height: list.scrollHeight, view });
             }
             if (seen.length < 8) requestAnimationFrame(() => channel.port2.postMessage(0));
             else done(seen);
@@ -238,13 +241,14 @@ describe('cart page', () => {
     );
     await show(saleBody({ ...PANTRY, lines: products, invoiceNum: 'INV-PUT-UP' }), 'cart');
     const painted = await frames;
-    expect(painted.at(-1)!.rows).toBe(80);
+    const last = painted.at(-1)!;
+    expect(last.rows).toBe(80);
     // Every frame shows the same rows in the same places, the last line at the bottom of the view.
-    const [first] = painted;
-    expect(first!.view.at(-1)).toMatch(/^1 X Item 8080 @/);
-    expect(painted.map((f) => f.view)).toEqual(painted.map(() => first!.view));
+    expect(painted.map((f) => f.view)).toEqual(painted.map(() => last.view));
     const bottom = await page.locator('.cart-lines').evaluate((el) => el.clientHeight);
-    expect(first!.view.at(-1)).toMatch(new RegExp(`-${bottom}$`));
+    expect(last.view.at(-1)).toMatch(new RegExp(`^1 X ${name(80)}80 @.*-${bottom}$`));
+    // The scroll bar too, where the rows not drawn yet can be told from those drawn.
+    if (steadyHeight) expect(painted.map((f) => f.height)).toEqual(painted.map(() => last.height));
   });
 });
 

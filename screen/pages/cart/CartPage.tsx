@@ -34,7 +34,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
   const lines = useRef<HTMLDivElement>(null);
   const texts = useTexts();
   useNewestLineInView(lines, page.lines.length);
-  const from = useNewestLinesFirst(lines, page.lines.length);
+  const first = useNewestLinesFirst(lines, page.lines.length);
   return (
     <div class="sale-page cart-page" data-page="cart">
       <div class="page-row cart-invoice">
@@ -43,7 +43,8 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       </div>
       <hr class="page-divider" />
       <div class="cart-lines scrolls" ref={lines}>
-        <CartLines lines={page.lines} from={from} />
+        {first.from > 0 && <div ref={first.above} />}
+        <CartLines lines={page.lines} from={first.from} />
       </div>
       {summary(page, texts).map(([label, value, name]) => [
         <div key={name} class="page-row cart-summary" data-row={name}>
