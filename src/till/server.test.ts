@@ -399,7 +399,11 @@ describe('observer', () => {
     const large = requestBytes({ headers: [AUTH], body: sale().padEnd(2001, ' ') });
     connection.write(large.subarray(0, large.indexOf('\r\n\r\n') + 4));
     expect((await connection.next())?.status).toBe(413);
-    await until(() => seen.length === 6);
+    // Pipelined: the second reply waits for the connection until the first is out.
+    const pipelined = await RawConnection.open(harness.port);
+    pipelined.write(Buffer.concat([requestBytes({ headers: [AUTH], body: sale() }), requestBytes({ headers: ['auth: wrong'], body: sale() })]));
+    expect([(await pipelined.next())?.status, (await pipelined.next())?.status]).toEqual([200, 401]);
+    await until(() => seen.length === 8);
     expect(seen.map(([route, status]) => [route, status])).toEqual([
       ['update_cart', 200],
       ['update_cart', 401],
@@ -407,6 +411,8 @@ describe('observer', () => {
       ['test', 200],
       ['update_cart', 405],
       ['update_cart', 413],
+      ['update_cart', 200],
+      ['update_cart', 401],
     ]);
     for (const [, , seconds] of seen) expect(seconds).toBeGreaterThanOrEqual(0);
   });
