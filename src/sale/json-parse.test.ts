@@ -156,13 +156,15 @@ describe('strings with escapes', () => {
     for (let len = 0; len <= 80; len++) {
       const plain = letters.slice(0, len);
       const half = len >> 1;
-      // Escapes first, in the middle, last and many; units past one byte, a lone surrogate, text
-      // beyond ASCII after one escape and after two.
+      // Escapes first, in the middle, last, many and nothing but; units past one byte, a lone
+      // surrogate, text beyond ASCII after one escape, after two and after many.
       const strings = [
         `\\"${plain}`,
         `${plain.slice(0, half)}\\n${plain.slice(half)}`,
         `${plain}\\\\`,
         plain.replace(/[aeiou]/g, '\\t'),
+        `${plain.replace(/[aeiou]/g, '\\t')}é`,
+        plain.replace(/[a-z]/g, '\\t'),
         `${plain.slice(0, half)}\\u0151${plain.slice(half)}\\ud83d`,
         `${plain.slice(0, half)}\\né${plain.slice(half)}`,
         `${plain.slice(0, half)}\\n\\té${plain.slice(half)}`,
