@@ -118,6 +118,21 @@ describe('text beyond ASCII', () => {
   });
 });
 
+describe('plain text in strings', () => {
+  it('ends at a quote or an escape, and refuses a control character, at any byte of a word', () => {
+    // Bytes on either side of the ones that end plain text, each at every offset from the start.
+    const plain = [' ', '!', '#', '[', ']', '\u007f', 'é', '😀', '\\"', '\\\\', '\\n'];
+    for (let at = 0; at < 9; at++) {
+      const lead = 'abcdefghi'.slice(0, at);
+      for (const c of plain) {
+        const text = `["${lead}${c}xyz","${lead}${c}"]`;
+        expect(parseJson(text)).toEqual(JSON.parse(text));
+      }
+      expect(() => parseJson(`["${lead}\u001fxyz"]`)).toThrow(`at line 1, column ${at + 3}, found U+001F`);
+    }
+  });
+});
+
 describe('readJsonBody', () => {
   it('reads what readJson reads, with objects whose prototype holds and leads to nothing', () => {
     const bytes = Buffer.from('{"__proto__":{"toString":1},"a":[{"b":2.5}],"constructor":null}');

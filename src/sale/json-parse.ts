@@ -311,6 +311,16 @@ function readString(): string {
  * `shift` up to date. Fails at a raw control character or the end of input.
  */
 function plainRun(j: number): number {
+  // Four bytes at a time while none is a quote, a backslash, a control character or beyond ASCII.
+  // (y - 0x01010101) & ~y sets the top bit of a byte that is zero in y (and, with 0x20202020,
+  // of one below 0x20), and a byte of x xored with quotes or backslashes is zero where x has one.
+  const v = view;
+  for (const last = n - 4; j <= last; j += 4) {
+    const x = v.getUint32(j);
+    const q = x ^ 0x22222222;
+    const s = x ^ 0x5c5c5c5c;
+    if ((((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s) | ((x - 0x20202020) & ~x) | x) & 0x80808080) break;
+  }
   for (;;) {
     const c = b[j]!;
     if (c === 34 || c === 92) return j;
