@@ -36,7 +36,7 @@ const GROWTH_FIRST = 100;
 const GROWTH_UPDATES = 2000;
 /** Updates in each trace, after the warm-up. */
 const TRACED_UPDATES = 40;
-const TRACE_DIR = 'tmp/traces';
+export const TRACE_DIR = 'tmp/traces';
 /** Frames without drawing before an update sent at a random moment. */
 const IDLE_FRAMES = 3;
 const TRACE_CATEGORIES = [
@@ -78,7 +78,7 @@ export type PageGlobals = {
     body: unknown;
     querySelector(selector: string): { textContent: string | null; scrollTop: number; scrollHeight: number } | null;
   };
-  performance: { now(): number };
+  performance: { now(): number; mark(name: string): void };
   paintWatch?: { inFrame: boolean; frameStart: number; idle(): void; ticking(): Promise<number> };
 };
 
@@ -176,16 +176,17 @@ export function sendTime(frameStart: number, frame: number, phase: number, ahead
 /**
  * Resolves once the frame that paints a new cart total is done, with that moment on this
  * process's clock: stamped in the page, so that the message back to this process, which no
- * customer waits for, is not counted.
+ * customer waits for, is not counted. With `drawnMark`, the page also marks the moment the new
+ * total is in, for a trace.
  */
-export async function nextTotalPainted(page: Page, clock: FrameClock): Promise<number> {
-  return clock.offset + (await totalPaintedInPage(page));
+export async function nextTotalPainted(page: Page, clock: FrameClock, drawnMark?: string): Promise<number> {
+  return clock.offset + (await totalPaintedInPage(page, drawnMark));
 }
 
 /** The page's clock when the frame that paints a new cart total is done. */
-function totalPaintedInPage(page: Page): Promise<number> {
+function totalPaintedInPage(page: Page, drawnMark?: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (drawnMark) =>
       new Promise<number>((done) => {
         const g = globalThis as unknown as PageGlobals;
         const total = () => g.document.querySelector('[data-row="total"] > .row-end')?.textContent ?? '';
@@ -198,11 +199,13 @@ function totalPaintedInPage(page: Page): Promise<number> {
         const seen = new g.MutationObserver(() => {
           if (total() === before) return;
           seen.disconnect();
+          if (drawnMark !== undefined) g.performance.mark(drawnMark);
           if (g.paintWatch!.inFrame) afterPaint();
           else g.requestAnimationFrame(afterPaint);
         });
         seen.observe(g.document.body, { subtree: true, childList: true, characterData: true });
       }),
+    drawnMark,
   );
 }
 
@@ -273,12 +276,8 @@ async function measure(
   return times;
 }
 
-/**
- * Writes a Chromium trace of a short run of updates to TRACE_DIR/`name`.json, and gives the main
- * thread's time in each phase of an update: p10 (the work, on a busy machine the least cut into)
- * and p50, in ms, and the p50 of their sum.
- */
-async function trace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<{ p50: number; detail: string }> {
+/** Writes a Chromium trace of `run` on `page` to TRACE_DIR/`name`.json and gives its events. */
+export async function recordTrace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<TraceEvent[]> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
   let data: Buffer;
   try {
@@ -288,9 +287,21 @@ async function trace(browser: Browser, page: Page, name: string, run: () => Prom
   }
   mkdirSync(TRACE_DIR, { recursive: true });
   writeFileSync(join(TRACE_DIR, `${name}.json`), data);
-  const frames = updatePhases((JSON.parse(data.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+  return (JSON.parse(data.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** p10 (the work, on a busy machine the least cut into) and p50 of `values`, in ms. */
+export function spread(values: number[]): string {
+  return `${quantile(values, 0.1).toFixed(2)}/${median(values).toFixed(2)}`;
+}
+
+/**
+ * Writes a Chromium trace of a short run of updates to TRACE_DIR/`name`.json, and gives the main
+ * thread's time in each phase of an update: p10 and p50, in ms, and the p50 of their sum.
+ */
+async function trace(browser: Browser, page: Page, name: string, run: () => Promise<unknown>): Promise<{ p50: number; detail: string }> {
+  const frames = updatePhases(await recordTrace(browser, page, name, run));
   const total = frames.map((f) => PHASES.reduce((sum, p) => sum + f[p], 0));
-  const spread = (values: number[]) => `${quantile(values, 0.1).toFixed(2)}/${median(values).toFixed(2)}`;
   const phases = PHASES.map((p) => `${p} ${spread(frames.map((f) => f[p]))}`).join(', ');
   return { p50: median(total), detail: `p10/p50 ms over ${frames.length} frames: ${phases}; all ${spread(total)}; ${TRACE_DIR}/${name}.json` };
 }

@@ -4,6 +4,9 @@
  * figure a multiple of one display frame, as for the cart alone); the screen's heap and DOM nodes
  * after 1,000 changes of item against after 50; and the share of the tablet's main thread that a
  * picture playlist keeps busy, against the welcome page alone.
+ *
+ * `npm run bench -- promotions --trace` also writes a Chromium trace of a short run of each
+ * figure's page changes to tmp/traces/, and gives the main thread's time in each of their phases.
  */
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
@@ -13,8 +16,20 @@ import { clip, png } from '../test-support/media.js';
 import { saleBody } from '../test-support/sales.js';
 import { till } from '../test-support/till-client.js';
 import { cartBody as cart } from './cart-body.js';
-import { nextTotalPainted, openTimedScreen, screenMemory, sendTime, until, type FrameClock, type PageGlobals } from './paint.bench.js';
+import {
+  nextTotalPainted,
+  openTimedScreen,
+  recordTrace,
+  screenMemory,
+  sendTime,
+  spread,
+  TRACE_DIR,
+  until,
+  type FrameClock,
+  type PageGlobals,
+} from './paint.bench.js';
 import { median, quantile, type Bench, type BenchResult } from './result.js';
+import { CHANGE_PHASES, changePhases } from './trace-phases.js';
 
 const WARM_UP = 5;
 const UPDATES = 40;
@@ -23,6 +38,12 @@ const CHANGES = 1000;
 /** Changes sampled at each end, the most of them taken. */
 const SAMPLED = 10;
 const BUSY_MS = 10_000;
+/** Page changes in each trace, after the warm-up. */
+const TRACED_UPDATES = 10;
+/** The marks the page makes in a trace just before each cart is sent, and once its total is in. */
+const CART_SENT = 'cart sent';
+const CART_DRAWN = 'cart drawn';
+const tracing = process.argv.includes('--trace');
 
 const welcome = saleBody({ status: 'in_nothing', businessName: 'Corner Pantry', staffName: 'Jonas' });
 
@@ -53,16 +74,20 @@ function shows(page: Page, selector: string): Promise<void> {
   );
 }
 
-/** Milliseconds from each cart update, sent once `under` shows over the welcome page, to the frame that paints it. */
-async function paintUnder(page: Page, engine: ListeningEngine, under: string, clock: FrameClock): Promise<number[]> {
+/**
+ * Milliseconds from each cart update, sent once `under` shows over the welcome page, to the frame
+ * that paints it; `marked`, the page marks CART_SENT just before each is sent and CART_DRAWN once it is in.
+ */
+async function paintUnder(page: Page, engine: ListeningEngine, under: string, clock: FrameClock, updates = UPDATES, marked = false): Promise<number[]> {
   const times: number[] = [];
-  for (let r = 0; r < WARM_UP + UPDATES; r++) {
+  for (let r = 0; r < WARM_UP + updates; r++) {
     await send(engine.tillUrl, welcome);
     await shows(page, under);
-    const painted = nextTotalPainted(page, clock);
+    const painted = nextTotalPainted(page, clock, marked ? CART_DRAWN : undefined);
     const frameStart = await page.evaluate(() => (globalThis as unknown as PageGlobals).paintWatch!.frameStart);
     // Half-way between two frames, as the cart's own figures are sent.
     await until(sendTime(frameStart + clock.offset, clock.frame, 0.5));
+    if (marked) await page.evaluate((name) => (globalThis as unknown as PageGlobals).performance.mark(name), CART_SENT);
     const t0 = performance.now();
     const reply = send(engine.tillUrl, cart(50, r));
     const t1 = await painted;
@@ -72,11 +97,12 @@ async function paintUnder(page: Page, engine: ListeningEngine, under: string, cl
   return times;
 }
 
-type Profile = { prefix: string; cpuSlowdown: number; deviceScaleFactor: number; target: number };
+/** `key` is short, for trace file names. */
+type Profile = { prefix: string; key: string; cpuSlowdown: number; deviceScaleFactor: number; target: number };
 
 const PROFILES: Profile[] = [
-  { prefix: '', cpuSlowdown: 1, deviceScaleFactor: 1, target: 1 },
-  { prefix: 'tablet (CPU 4x slower, 2 px per px): ', cpuSlowdown: 4, deviceScaleFactor: 2, target: 1.5 },
+  { prefix: '', key: 'full-speed', cpuSlowdown: 1, deviceScaleFactor: 1, target: 1 },
+  { prefix: 'tablet (CPU 4x slower, 2 px per px): ', key: 'tablet', cpuSlowdown: 4, deviceScaleFactor: 2, target: 1.5 },
 ];
 
 async function openScreen(browser: Browser, engine: ListeningEngine, profile: Profile): Promise<{ page: Page; clock: FrameClock }> {
@@ -93,13 +119,13 @@ async function paints(browser: Browser, engine: ListeningEngine): Promise<BenchR
   const results: BenchResult[] = [];
   const pictures = [png(1280, 800, [200, 40, 40]), png(800, 1280, [40, 40, 200])];
   const cases = [
-    ['the welcome page alone', [], '[data-page="welcome"]'],
-    ['a picture fading in', pictures, '[data-promotion]'],
-    ['a video playing', [clip('webm')], 'video[data-promotion]'],
+    ['the welcome page alone', [], '[data-page="welcome"]', 'welcome'],
+    ['a picture fading in', pictures, '[data-promotion]', 'picture'],
+    ['a video playing', [clip('webm')], 'video[data-promotion]', 'video'],
   ] as const;
   for (const profile of PROFILES) {
     let baseline = 0;
-    for (const [what, items, under] of cases) {
+    for (const [what, items, under, key] of cases) {
       await setPlaylist(engine, items, 1);
       const { page, clock } = await openScreen(browser, engine, profile);
       try {
@@ -115,12 +141,27 @@ async function paints(browser: Browser, engine: ListeningEngine): Promise<BenchR
             `frame ${clock.frame.toFixed(1)} ms` +
             (items.length === 0 ? '' : `; ${(p95 / baseline).toFixed(2)} × the welcome page alone`),
         });
+        if (tracing) results.push(await tracedChanges(browser, page, `promotions-${profile.key}-${key}`, `${profile.prefix}${what}`, () => paintUnder(page, engine, under, clock, TRACED_UPDATES, true), clock));
       } finally {
         await page.close();
       }
     }
   }
   return results;
+}
+
+/** The main thread's time in each phase of the page changes `run` makes, from a trace of them written as `name`. */
+async function tracedChanges(browser: Browser, page: Page, name: string, what: string, run: () => Promise<unknown>, clock: FrameClock): Promise<BenchResult> {
+  const changes = changePhases(await recordTrace(browser, page, name, run), CART_SENT, CART_DRAWN);
+  if (changes.length === 0) throw new Error(`no page change painted in ${TRACE_DIR}/${name}.json`);
+  const phases = CHANGE_PHASES.map((p) => `${p} ${spread(changes.map((c) => c[p]))}`).join(', ');
+  const totals = changes.map((c) => c.total);
+  return {
+    name: `${what}: mark to the end of the frame that paints the cart in a trace, p50 (frames)`,
+    ratio: median(totals) / clock.frame,
+    target: null,
+    detail: `p10/p50 ms over ${changes.length} changes: ${phases}; all ${spread(totals)}; ${TRACE_DIR}/${name}.json`,
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { updatePhases, type TraceEvent } from './trace-phases.js';
+import { changePhases, updatePhases, type TraceEvent } from './trace-phases.js';
 
 const MAIN = { pid: 1, tid: 1 };
 /** A span on the main thread, times in ms. */
@@ -48,5 +48,56 @@ describe('updatePhases', () => {
 
   it('finds nothing in a trace without the renderer main thread', () => {
     expect(updatePhases([span('Layout', 1, 1)])).toEqual([]);
+  });
+});
+
+describe('changePhases', () => {
+  it('splits each marked change into its arrival, the task that takes it and the frame that paints it; a change never painted is left out', () => {
+    const events = [
+      threadName('CrRendererMain', MAIN),
+      mark('sent', 0),
+      // A frame of something else, and a task that lays out something else, before the state comes.
+      span('RunTask', 2, 3),
+      span('FireAnimationFrame', 2.1, 0.5),
+      span('Paint', 3, 1),
+      span('RunTask', 6, 1),
+      span('Layout', 6.2, 0.5),
+      // The task that takes the state lays the new page out at once.
+      span('RunTask', 10, 8),
+      span('FunctionCall', 10.1, 7.8),
+      span('UpdateLayoutTree', 12, 2),
+      span('Layout', 14, 3),
+      mark('drawn', 17.5),
+      // The frame that paints it.
+      span('RunTask', 20, 6),
+      span('FireAnimationFrame', 20.1, 1),
+      span('PrePaint', 21.2, 1),
+      span('Paint', 22.3, 2),
+      span('Paint', 22.5, 1),
+      span('Layerize', 24.5, 0.5),
+      span('Commit', 25.2, 0.5),
+      // A change whose frame the trace ends before.
+      mark('sent', 40),
+      span('RunTask', 41, 2),
+      span('Layout', 41.5, 1),
+      mark('drawn', 42.5),
+    ];
+    expect(changePhases(events, 'sent', 'drawn')).toEqual([
+      {
+        arrival: 10,
+        'task script': 3,
+        'task style': 2,
+        'task layout': 3,
+        'to frame': 2,
+        'frame script': 1,
+        'frame style': 0,
+        'frame layout': 0,
+        'frame pre-paint': 1,
+        'frame paint': 2,
+        'frame layerize': 0.5,
+        'frame commit': 0.5,
+        total: 26,
+      },
+    ]);
   });
 });
