@@ -355,7 +355,7 @@ function unterminatedOr(j: number, what: string): never {
 function readEscaped(start: number, from: number, j: number): string {
   const shiftAt = shift;
   quoteAt = UNSOUGHT;
-  const text = start - from === shift && j - start < SHARED ? shortEscaped(start, from, j) : joined(from, j);
+  const text = start - from === shift && j - start < SHORT_UNITS ? shortEscaped(start, from, j) : joined(from, j);
   if (text !== null) return text;
   shift = shiftAt;
   const close = quoteAt === UNSOUGHT ? closingQuote(j, j) : quoteAt;
@@ -479,8 +479,7 @@ function shortEscaped(start: number, from: number, j: number): string | null {
   const out = units;
   const bytes = b;
   const lead = j - start;
-  for (let i = 0; i < lead; i++) out[i] = bytes[start + i]!;
-  out[lead] = escapedUnit(j);
+  const unit = escapedUnit(j);
   const at = j + escapeLength;
   const atText = at - shift;
   let k = plainRun(at);
@@ -489,14 +488,18 @@ function shortEscaped(start: number, from: number, j: number): string | null {
   if (bytes[k] === 34) {
     pos = k + 1;
     // A slice this long shares the text: joined to the escape alone, it copies nothing.
-    if (w > SHORT_UNITS || (lead === 0 && tail >= SHARED)) {
-      return src.slice(from, from + lead) + String.fromCharCode(out[lead]!) + src.slice(atText, atText + tail);
+    if (w > SHORT_UNITS || (lead === 0 && tail >= SHARED) || (tail === 0 && lead >= SHARED)) {
+      return src.slice(from, from + lead) + String.fromCharCode(unit) + src.slice(atText, atText + tail);
     }
+    for (let i = 0; i < lead; i++) out[i] = bytes[start + i]!;
+    out[lead] = unit;
     if (k - at === tail) for (let i = 0; i < tail; i++) out[lead + 1 + i] = bytes[at + i]!;
     else for (let i = 0; i < tail; i++) out[lead + 1 + i] = src.charCodeAt(atText + i);
     return shortText(w);
   }
   if (k - at !== tail || w > SHORT_READ) return null;
+  for (let i = 0; i < lead; i++) out[i] = bytes[start + i]!;
+  out[lead] = unit;
   for (let i = 0; i < tail; i++) out[lead + 1 + i] = bytes[at + i]!;
   // Past SHORT_READ units, the string is read on here only if its quote is near.
   let most = SHORT_READ;
