@@ -89,6 +89,8 @@ const SHAPES: [name: string, body: () => Buffer][] = [
   ['an escaped quote, then 16 plain bytes', () => fill('[', () => `"\\"${'a'.repeat(16)}"`, ']')],
   ['short strings with an escape in the middle', () => fill('[', () => `"${'a'.repeat(9)}\\n${'a'.repeat(9)}"`, ']')],
   ['short strings of 5 escapes', () => fill('[', () => `"${'ab\\n'.repeat(5)}"`, ']')],
+  ['short strings of 24 escapes', () => fill('[', () => `"${'ab\\n'.repeat(24)}"`, ']')],
+  ['an escape after 13 plain bytes, then 5', () => fill('[', () => `"${'a'.repeat(13)}\\n${'a'.repeat(5)}"`, ']')],
   ['integers of ten digits', () => fill('[', (i) => `-${1_000_000_000 + i * 7919}`, ']')],
   ['small integers', () => fill('[', (i) => `${i % 10}`, ']')],
   ['reals with exponents', () => fill('[', (i) => `${i}e-${i % 300}`, ']')],
