@@ -210,14 +210,18 @@ describe('cart page', () => {
     await joined.context().close();
   });
 
+  const oneLine = saleBody({ ...PANTRY, lines: [line('Item 1', 1, 1)], invoiceNum: 'INV-ONE' });
   it.each([
-    { rows: 'of one height', name: (i: number) => `Item ${i}`, steadyHeight: true },
+    { rows: 'of one height', name: (i: number) => `Item ${i}`, steadyHeight: true, after: 'welcome' },
     // Some wrap, so that the lines in view cannot be counted from one row, nor the room of the others guessed.
-    { rows: 'of different heights', name: (i: number) => (i % 5 === 1 ? `Item ${i} ${'with a long name '.repeat(10)}` : `Item ${i}`), steadyHeight: false },
-  ])('paints a long cart put up anew whole and steady from its first frame, rows $rows', async ({ name, steadyHeight }) => {
+    { rows: 'of different heights', name: (i: number) => (i % 5 === 1 ? `Item ${i} ${'with a long name '.repeat(10)}` : `Item ${i}`), steadyHeight: false, after: 'welcome' },
+    // A cart put up with one line that grows draws every line in every frame.
+    { rows: 'added to a cart on screen', name: (i: number) => `Item ${i}`, steadyHeight: true, after: 'cart' },
+  ])('paints a long cart whole and steady from its first frame, rows $rows', async ({ name, steadyHeight, after }) => {
     await show(saleBody({ ...PANTRY, status: 'in_nothing' }), 'welcome');
+    if (after === 'cart') await show(oneLine, 'cart');
     const products = Array.from({ length: 80 }, (_, i) => line(name(i + 1), 1, i + 1));
-    // What each frame painted, read once it is done: the rows in the list's view and their places, the rows and the list's height.
+    // What each frame of this cart painted, read once it is done: the rows in the list's view and their places, the rows and the list's height.
     const frames = page.evaluate(
       () =>
         new Promise<{ rows: number; height: number; view: string[] }[]>((done) => {
@@ -225,7 +229,7 @@ describe('cart page', () => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             const list = document.querySelector('.cart-lines');
-            if (list !== null) {
+            if (list !== null && document.querySelector('.cart-invoice > .row-end')?.textContent === 'INV-PUT-UP') {
               const box = list.getBoundingClientRect();
               const view = [...list.querySelectorAll('.cart-line')]
                 .map((row) => ({ row, place: row.getBoundingClientRect() }))
@@ -243,6 +247,7 @@ describe('cart page', () => {
     const painted = await frames;
     const last = painted.at(-1)!;
     expect(last.rows).toBe(80);
+    if (after === 'cart') expect(painted.map((f) => f.rows)).toEqual(painted.map(() => 80));
     // Every frame shows the same rows in the same places, the last line at the bottom of the view.
     expect(painted.map((f) => f.view)).toEqual(painted.map(() => last.view));
     const bottom = await page.locator('.cart-lines').evaluate((el) => el.clientHeight);

@@ -22,11 +22,13 @@ export type LinesFirst = { from: number; above: RefObject<HTMLDivElement> };
  * drawn first do not fill the view, all of them are drawn before the first frame.
  */
 export function useNewestLinesFirst(list: RefObject<HTMLElement>, count: number): LinesFirst {
-  const [whole, setWhole] = useState(false);
+  const linesInView = () => Math.ceil((viewHeight || window.innerHeight) / LINE_ROW_PX) + 1;
+  // Only a page put up with more lines than fill its view leaves some out, and only until they are drawn.
+  const [whole, setWhole] = useState(() => count <= linesInView());
   const above = useRef<HTMLDivElement>(null);
   /** The list's height below the top of its view, kept while the lines above are drawn. */
   const belowTop = useRef<number | null>(null);
-  const from = whole ? 0 : Math.max(0, count - (Math.ceil((viewHeight || window.innerHeight) / LINE_ROW_PX) + 1));
+  const from = whole ? 0 : Math.max(0, count - linesInView());
   const partial = from > 0;
 
   useLayoutEffect(() => {
@@ -35,11 +37,12 @@ export function useNewestLinesFirst(list: RefObject<HTMLElement>, count: number)
     if (whole) {
       if (belowTop.current !== null) el.scrollTop = el.scrollHeight - belowTop.current;
       belowTop.current = null;
-      return;
     }
-    // Laid out already: the page put up scrolled to its end.
+    // Laid out already: the page was put up scrolled to its end, or the lines above were drawn.
     viewHeight = el.clientHeight;
-    if (!partial) return;
+    if (whole) return;
+    // Lines taken away meanwhile: those left are all drawn.
+    if (!partial) return void setWhole(true);
     const drawRest = () => {
       belowTop.current = el.scrollHeight - el.scrollTop;
       setWhole(true);
