@@ -354,11 +354,10 @@ function unterminatedOr(j: number, what: string): never {
  */
 function readEscaped(start: number, from: number, j: number): string {
   const shiftAt = shift;
-  quoteAt = UNSOUGHT;
   const text = start - from === shift && j - start < SHORT_UNITS ? shortEscaped(start, from, j) : joined(from, j);
   if (text !== null) return text;
   shift = shiftAt;
-  const close = quoteAt === UNSOUGHT ? closingQuote(j, j) : quoteAt;
+  const close = closingQuote(j, j);
   if (close - j >= LONG_ESCAPED) {
     try {
       const decoded = JSON.parse(src.slice(from - 1, close - closeShift + 1)) as string;
@@ -482,7 +481,7 @@ function shortEscaped(start: number, from: number, j: number): string | null {
   const unit = escapedUnit(j);
   const at = j + escapeLength;
   const atText = at - shift;
-  let k = plainRun(at);
+  const k = plainRun(at);
   const tail = k - shift - atText;
   let w = lead + 1 + tail;
   if (bytes[k] === 34) {
@@ -497,42 +496,62 @@ function shortEscaped(start: number, from: number, j: number): string | null {
     else for (let i = 0; i < tail; i++) out[lead + 1 + i] = src.charCodeAt(atText + i);
     return shortText(w);
   }
-  if (k - at !== tail || w > SHORT_READ) return null;
+  if (k - at !== tail || k - j >= NEAR_QUOTE) return null;
   for (let i = 0; i < lead; i++) out[i] = bytes[start + i]!;
   out[lead] = unit;
   for (let i = 0; i < tail; i++) out[lead + 1 + i] = bytes[at + i]!;
-  // Past SHORT_READ units, the string is read on here only if its quote is near.
-  let most = SHORT_READ;
-  for (;;) {
+  w = asciiAndEscapes(k, w, j + NEAR_QUOTE);
+  if (w < 0) return null;
+  return w <= SHORT_UNITS ? shortText(w) : utf16Text(units, w);
+}
+
+/** Up to this many bytes from its first escape, shortEscaped reads a string quicker than JSON.parse. */
+const NEAR_QUOTE = 128;
+
+/**
+ * Puts the ASCII text and escapes from byte `k` up to the closing quote into `units` from `w`
+ * on, and gives the units' count with `pos` past the quote. Gives -1 at anything else or, with
+ * no quote yet, at byte `last`: the string is then read again by a way that finds its fault.
+ */
+function asciiAndEscapes(k: number, w: number, last: number): number {
+  const bytes = b;
+  const out = units;
+  const end = last < n ? last : n;
+  while (k < end) {
     const c = bytes[k]!;
     if (c === 92) {
-      out[w++] = escapedUnit(k);
-      k += escapeLength;
+      // One table read for the escapes that stand for one character, in place of a switch.
+      const e = k + 1 < n ? bytes[k + 1]! : 0;
+      const u = SIMPLE_ESCAPE[e]!;
+      if (u !== 0) {
+        out[w++] = u;
+        k += 2;
+      } else if (e === 117) {
+        const x = hex4(k + 2);
+        if (x < 0) return -1;
+        out[w++] = x;
+        k += 6;
+      } else {
+        return -1;
+      }
     } else if (c === 34) {
       pos = k + 1;
-      return w <= SHORT_UNITS ? shortText(w) : utf16Text(units, w);
+      return w;
     } else if (c >= 32 && c < 128) {
       out[w++] = c;
       k++;
     } else {
-      return null;
-    }
-    if (w > most) {
-      if (most !== SHORT_READ) return null;
-      quoteAt = closingQuote(j, k);
-      if (quoteAt < 0 || quoteAt - j >= NEAR_QUOTE) return null;
-      most = units.length - ROOM_PER_STEP;
+      return -1;
     }
   }
+  return -1;
 }
 
-/** The quote that shortEscaped found (as closingQuote finds it) for a string it left, or UNSOUGHT. */
-var quoteAt = -2;
-const UNSOUGHT = -2;
-/** Units of a string with escapes that shortEscaped reads before it looks for the quote. */
-const SHORT_READ = 64;
-/** Up to this many bytes from its first escape, shortEscaped reads a string quicker than JSON.parse. */
-const NEAR_QUOTE = 128;
+/** What the byte after a backslash stands for: 0 for all but the one-character escapes `"\/bfnrt`. */
+const SIMPLE_ESCAPE = new Uint8Array(256);
+for (const [c, u] of [['"', 34], ['\\', 92], ['/', 47], ['b', 8], ['f', 12], ['n', 10], ['r', 13], ['t', 9]] as const) {
+  SIMPLE_ESCAPE[c.charCodeAt(0)] = u;
+}
 
 /**
  * Decodes the rest of a string unit by unit, failing where it goes wrong. Joining a slice per
