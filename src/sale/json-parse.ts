@@ -624,17 +624,19 @@ const SHORT_UNITS = 32;
 /** True where a Uint16Array holds each unit low byte first, as UTF-16LE has it. */
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
-type Ucs2 = { ucs2Slice?: (start: number, end: number) => string };
+type Ucs2 = { ucs2Slice?: (this: Buffer, start: number, end: number) => string };
 /**
- * The first `w` units of `out` as a string. Buffer's own `ucs2Slice` is what
- * `toString('utf16le')` ends in, less the checking of its arguments, which costs as much as the
- * decoding of a short string.
+ * Buffer's own `ucs2Slice`, what `toString('utf16le')` ends in, less the checking of its
+ * arguments, which costs as much as the decoding of a short string. Taken once: looked up on the
+ * buffer at each call, it is called the slow way.
  */
+const UCS2_SLICE = (Buffer.prototype as Ucs2).ucs2Slice;
+
+/** The first `w` units of `out` as a string. */
 function utf16Text(out: Uint16Array, w: number): string {
   const bytes = out === units ? unitBytes : Buffer.from(out.buffer, out.byteOffset, w + w);
   if (!LITTLE_ENDIAN) bytes.subarray(0, w + w).swap16();
-  const ucs2 = (bytes as Ucs2).ucs2Slice;
-  return ucs2 === undefined ? bytes.toString('utf16le', 0, w + w) : ucs2.call(bytes, 0, w + w);
+  return UCS2_SLICE === undefined ? bytes.toString('utf16le', 0, w + w) : UCS2_SLICE.call(bytes, 0, w + w);
 }
 
 /**
