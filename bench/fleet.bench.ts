@@ -43,28 +43,82 @@ async function startDisplays(broker: Broker): Promise<Engine[]> {
   return engines;
 }
 
-/** Resolves once every display has said online, live (not a retained message), since message `since`. */
-function allOnline(console_: Watcher, since: number, timeoutMs: number): Promise<number> {
+type Status = { online?: boolean; id?: string; locale?: string };
+type Heard = { status: Status; retained: boolean };
+
+/** Each display's status messages since message `since`, in the order heard. */
+function statuses(console_: Watcher, since: number): Map<string, Heard[]> {
+  const heard = new Map<string, Heard[]>();
+  for (const r of console_.received.slice(since)) {
+    const status = r.json as Status | null;
+    if (!r.topic.endsWith('/status') || status?.id === undefined) continue;
+    let ofOne = heard.get(status.id);
+    if (ofOne === undefined) heard.set(status.id, (ofOne = []));
+    ofOne.push({ status, retained: r.retained });
+  }
+  return heard;
+}
+
+/** Polls `done` until it holds (settling with the time taken) or `timeoutMs` passes (failing with `why()`). */
+function poll(done: () => boolean, timeoutMs: number, why: () => string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const check = (): void => {
-      const online = new Set<string>();
-      for (const r of console_.received.slice(since)) {
-        const s = r.json as { online?: boolean; id?: string } | null;
-        if (!r.retained && r.topic.endsWith('/status') && s?.online === true && s.id !== undefined) online.add(s.id);
-      }
-      if (online.size >= DISPLAYS) {
+      if (done()) {
         clearInterval(timer);
         resolve(performance.now() - started);
       } else if (performance.now() - started > timeoutMs) {
         clearInterval(timer);
-        reject(new Error(`only ${online.size} of ${DISPLAYS} displays online after ${timeoutMs} ms`));
+        reject(new Error(why()));
       }
     };
     const timer = setInterval(check, 20);
     check();
   });
 }
+
+/** The displays (by id) for which `holds` is not true of what was heard from them, each with the last status heard. */
+function missing(heard: ReturnType<typeof statuses>, holds: (ofOne: Heard[]) => boolean): string[] {
+  return Array.from({ length: DISPLAYS }, (_, i) => userOf(i).user)
+    .filter((id) => !holds(heard.get(id) ?? []))
+    .map((id) => {
+      const last = heard.get(id)?.at(-1);
+      return last === undefined ? `${id} (nothing heard)` : `${id} (last heard${last.retained ? ' retained' : ''}: ${JSON.stringify(last.status)})`;
+    });
+}
+
+/**
+ * Resolves once every display has said online since message `since`, as sent (not a retained
+ * message, which the broker may hold from before).
+ */
+function allOnline(console_: Watcher, since: number, timeoutMs: number): Promise<number> {
+  const online = (ofOne: Heard[]) => ofOne.some((s) => !s.retained && s.status.online === true);
+  return poll(
+    () => missing(statuses(console_, since), online).length === 0,
+    timeoutMs,
+    () => {
+      const late = missing(statuses(console_, since), online);
+      return `only ${DISPLAYS - late.length} of ${DISPLAYS} displays online after ${timeoutMs} ms; not heard online: ${late.join('; ')}`;
+    },
+  );
+}
+
+/**
+ * Resolves once the last status heard from every display is online in `locale`: each sends its
+ * status again within a second of a change, and one still on its way must not be taken later
+ * for a display back after the broker's restart.
+ */
+async function settled(console_: Watcher, locale: string): Promise<void> {
+  const done = (ofOne: Heard[]) => ofOne.at(-1)?.status.online === true && ofOne.at(-1)?.status.locale === locale;
+  await poll(
+    () => missing(statuses(console_, 0), done).length === 0,
+    30_000,
+    () => `not every display said it shows ${locale}: ${missing(statuses(console_, 0), done).join('; ')}`,
+  );
+}
+
+/** The locale that group change `revision` sets. */
+const localeOf = (revision: number): string => (revision % 2 === 0 ? 'de-DE' : 'fr-FR');
 
 /** Milliseconds from publishing each group change to each display's result for it. */
 async function groupChanges(console_: Watcher): Promise<number[]> {
@@ -91,7 +145,7 @@ async function groupChanges(console_: Watcher): Promise<number[]> {
         }
       }, 5);
     });
-    const settings = { locale: revision % 2 === 0 ? 'de-DE' : 'fr-FR', checkoutSeconds: 5 + revision };
+    const settings = { locale: localeOf(revision), checkoutSeconds: 5 + revision };
     await console_.client.publishAsync(`${ROOT}/config/groups/bench`, JSON.stringify({ revision, settings }), { qos: 1, retain: true });
     await done;
     times.push(...answered.values());
@@ -179,13 +233,17 @@ const bench: Bench = async () => {
   const engines: Engine[] = [];
   let console_: Watcher | null = null;
   try {
-    console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, [`${ROOT}/displays/+/status`, `${ROOT}/displays/+/config-result`]);
+    // A session the broker keeps, over its restart too: what a display sends before the console's
+    // client is back comes to it as sent, not as a retained message it could not tell from an old one.
+    const subscriptions = [`${ROOT}/displays/+/status`, `${ROOT}/displays/+/config-result`];
+    console_ = await watch(broker.url, CONSOLE.user, CONSOLE.password, subscriptions, { clientId: 'bench-console', clean: false });
     engines.push(...(await startDisplays(broker)));
     await allOnline(console_, 0, 60_000);
     const changes = await groupChanges(console_);
     const p95 = quantile(changes, 0.95);
 
-    // The console's client comes back on its own and subscribes again, so it hears each display return.
+    // The console's client comes back on its own to its kept session, so it hears each display return.
+    await settled(console_, localeOf(CHANGES));
     const since = console_.received.length;
     const stopped = performance.now();
     await broker.restart();
