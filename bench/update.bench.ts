@@ -57,7 +57,7 @@ const bench: Bench = async () => {
     showToast: () => {},
     testNotice: (name) => name,
   };
-  const stillThere = new AbortController().signal;
+  const stillThere = (): AbortSignal => new AbortController().signal;
   const sent = bodies();
   const requests: TillRequest[] = sent.map((body) => ({
     method: 'POST',

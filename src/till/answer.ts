@@ -54,9 +54,10 @@ export function routeOf(target: string): TillRoute | 'other' {
  * Answers one till request, or throws a TillFailure with the status to refuse it with. With the
  * token, the body is read as JSON before the route is chosen; without it, the body (dropped as it
  * came) is never decoded, so that a sender who does not know the token makes the display do no
- * work. The engine changes only once every check passed.
+ * work. The engine changes only once every check passed. `hungUp` gives the signal that aborts
+ * once the till has hung up; only a request that waits for the customer asks for it.
  */
-export async function answer(request: TillRequest, handlers: TillHandlers, hungUp: AbortSignal): Promise<Reply> {
+export async function answer(request: TillRequest, handlers: TillHandlers, hungUp: () => AbortSignal): Promise<Reply> {
   const segment = lastSegment(request.target);
   if (request.auth === AUTH_TWICE) throw new TillFailure(400, 'the header auth is given more than once');
   if (!request.tokenMatched) {
@@ -78,7 +79,7 @@ export async function answer(request: TillRequest, handlers: TillHandlers, hungU
       handlers.showToast(handlers.testNotice(noticeName(testName(json))));
       return { contentType: TEXT_TYPE, body: STATUS_TRUE };
     case 'add_customer': {
-      const customer = await handlers.onAddCustomer(hungUp);
+      const customer = await handlers.onAddCustomer(hungUp());
       const body = JSON.stringify({ name: customer?.name ?? null, phone: customer?.phone ?? null });
       return { contentType: TEXT_TYPE, body };
     }

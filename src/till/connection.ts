@@ -19,7 +19,9 @@ export class TillConnection {
   ending = false;
   /** Replies not yet finished, oldest first, so that a parse error never cuts into one. */
   readonly open: ServerResponse[] = [];
-  readonly #hangUp = new AbortController();
+  /** Made only when asked for: aborting makes a DOMException, which costs more than the rest of a close. */
+  #hangUp: AbortController | null = null;
+  #closed = false;
   readonly #onClose = new Set<() => void>();
   #headDeadline: NodeJS.Timeout | undefined;
 
@@ -33,7 +35,8 @@ export class TillConnection {
     this.#headDeadline = setTimeout(() => late(this), headMs);
     socket.once('close', () => {
       clearTimeout(this.#headDeadline);
-      this.#hangUp.abort();
+      this.#closed = true;
+      this.#hangUp?.abort();
       for (const heard of this.#onClose) heard();
       this.#onClose.clear();
       closed(this);
@@ -47,6 +50,10 @@ export class TillConnection {
 
   /** Aborted once the connection has closed: its till is gone. */
   get hungUp(): AbortSignal {
+    if (this.#hangUp === null) {
+      this.#hangUp = new AbortController();
+      if (this.#closed) this.#hangUp.abort();
+    }
     return this.#hangUp.signal;
   }
 

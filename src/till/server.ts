@@ -258,7 +258,7 @@ export class Server {
   async #handle(exchange: Exchange, request: TillRequest): Promise<void> {
     let reply: Reply;
     try {
-      reply = await answer(request, this.#handlers, exchange.connection.hungUp);
+      reply = await answer(request, this.#handlers, () => exchange.connection.hungUp);
     } catch (error) {
       const failure =
         error instanceof TillFailure ? error : new TillFailure(500, 'the display could not handle the request');
