@@ -43,7 +43,7 @@ export function CartPage({ page }: { page: PageOf<'cart'> }) {
       </div>
       <hr class="page-divider" />
       <div class="cart-lines scrolls" ref={lines}>
-        {first.from > 0 && <div ref={first.above} />}
+        {first.from > 0 && <div style={{ height: `${first.aboveHeight}px` }} />}
         <CartLines lines={page.lines} from={first.from} />
       </div>
       {summary(page, texts).map(([label, value, name]) => [
