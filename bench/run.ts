@@ -24,10 +24,25 @@ function targetText(r: BenchResult): string {
   return 'max' in r.target ? `target <= ${r.target.max}` : `target >= ${r.target.min}`;
 }
 
+/** A module's figures; a module that fails is reported and the others still run. */
+async function run(file: string): Promise<BenchResult[] | Error> {
+  try {
+    const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
+    return await bench();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 let missed = 0;
 for (const file of modules) {
-  const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
-  for (const r of await bench()) {
+  const results = await run(file);
+  if (results instanceof Error) {
+    missed++;
+    console.log(`${file.slice(0, -'.bench.js'.length)}: FAILED  [${results.message}]`);
+    continue;
+  }
+  for (const r of results) {
     const verdict = r.target === null ? '' : meets(r) ? ' ok' : ' MISSED';
     if (!meets(r)) missed++;
     console.log(`${r.name}: ${r.ratio.toFixed(2)} (${targetText(r)})${verdict}  [${r.detail}]`);
