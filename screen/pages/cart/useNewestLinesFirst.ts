@@ -59,7 +59,9 @@ export function useNewestLinesFirst(list: RefObject<HTMLElement>, count: number)
     const drawn = el.scrollHeight - aboveHeight;
     // The first row drawn has no divider above it yet: the others tell a row's height.
     const first = el.querySelector<HTMLElement>('.cart-line')?.offsetHeight ?? 0;
-    if (rows > 1) rowHeight = (drawn - first) / (rows - 1);
+    const row = rows > 1 ? (drawn - first) / (rows - 1) : 0;
+    // A list not laid out (a page hidden meanwhile) tells nothing of its rows.
+    if (row > 0) rowHeight = row;
     // The first line drawn must start above the view, or the view would show the empty box.
     if (drawn <= el.clientHeight + 1) return void drawRest();
     return afterNextPaint(drawRest);
