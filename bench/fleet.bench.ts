@@ -20,7 +20,13 @@ const DISPLAYS = 50;
 const STARTING = 10;
 const CHANGES = 5;
 const ROUNDS = 5;
-const LOAD_SECONDS = 2;
+/**
+ * The till link's rate in many short rounds, each the two engines back to back: the same engine
+ * timed twice a second apart can differ by a fifth on a shared machine, and the median of many
+ * short rounds' ratios moves about half as much as that of a few long ones.
+ */
+const RATE_ROUNDS = 20;
+const LOAD_SECONDS = 1;
 const CONNECTIONS = 4;
 const ROOT = 'tarvex-cds/v1';
 const CONSOLE: BrokerUser = { user: 'console', password: 'bench-console-secret' };
@@ -259,7 +265,7 @@ const bench: Bench = async () => {
     const ratios: number[] = [];
     const on: number[] = [];
     const off: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < RATE_ROUNDS; round++) {
       const order = round % 2 === 0 ? [inFleet, alone] : [alone, inFleet];
       const rates = new Map<Engine, number>();
       for (const engine of order) rates.set(engine, await requestsPerSecond(engine));
@@ -284,7 +290,7 @@ const bench: Bench = async () => {
         name: 'fleet: till requests per second, fleet on against off',
         ratio: median(ratios),
         target: { min: 0.95 },
-        detail: `median of ${ROUNDS} rounds in turns; on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
+        detail: `median of ${RATE_ROUNDS} rounds of ${LOAD_SECONDS} s in turns (quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}); on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
       },
     ];
     return [...results, ...(await startUps())];
