@@ -19,7 +19,11 @@ const DISPLAYS = 50;
 /** Engines started at once: more only make each start slower. */
 const STARTING = 10;
 const CHANGES = 5;
-const ROUNDS = 5;
+/**
+ * Start-ups of each kind, in turns: a start takes a quarter of a second, and the median of many
+ * rounds' ratios, each taken within one round, holds where five medians moved by a fifth.
+ */
+const START_ROUNDS = 15;
 /**
  * The till link's rate in many short rounds, each the two engines back to back: the same engine
  * timed twice a second apart can differ by a fifth on a shared machine, and the median of many
@@ -214,7 +218,7 @@ async function startUps(): Promise<BenchResult[]> {
   const times: Record<keyof typeof variants, number[]> = { off: [], down: [], silent: [] };
   try {
     await startMs([]);
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < START_ROUNDS; round++) {
       const order = (round % 2 === 0 ? ['off', 'down', 'silent'] : ['silent', 'down', 'off']) as (keyof typeof variants)[];
       for (const name of order) times[name].push(await startMs(variants[name]));
     }
@@ -222,12 +226,17 @@ async function startUps(): Promise<BenchResult[]> {
     silent.close();
   }
   const off = median(times.off);
-  return (['down', 'silent'] as const).map((name) => ({
-    name: `fleet: start-up with the broker ${name}, against no fleet`,
-    ratio: median(times[name]) / off,
-    target: { max: 1.1 },
-    detail: `median of ${ROUNDS} in turns: ${median(times[name]).toFixed(0)} ms against ${off.toFixed(0)} ms, both links listening`,
-  }));
+  return (['down', 'silent'] as const).map((name) => {
+    const ratios = times[name].map((ms, round) => ms / times.off[round]!);
+    return {
+      name: `fleet: start-up with the broker ${name}, against no fleet`,
+      ratio: median(ratios),
+      target: { max: 1.1 },
+      detail:
+        `median of ${START_ROUNDS} rounds in turns (quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}): ` +
+        `${median(times[name]).toFixed(0)} ms against ${off.toFixed(0)} ms, both links listening`,
+    };
+  });
 }
 
 const bench: Bench = async () => {
