@@ -18,7 +18,7 @@ export type TraceEvent = {
 export const PHASES = ['receive', 'script', 'style', 'layout', 'pre-paint', 'paint', 'layerize', 'commit'] as const;
 export type Phase = (typeof PHASES)[number];
 
-/** The frame stages by the trace's event name; a paint inside another paint is counted once. */
+/** The frame stages by the trace's event name; paints are summed by paintMs. */
 const STAGE: Record<string, Phase> = {
   FireAnimationFrame: 'script',
   UpdateLayoutTree: 'style',
@@ -52,13 +52,11 @@ export function updatePhases(events: readonly TraceEvent[]): Record<Phase, numbe
   for (const [i, { task, inside }] of tasks.entries()) {
     if (!inside.some((e) => e.name === 'Layout')) continue;
     const phases = Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number>;
-    let paintEnd = -Infinity;
     for (const e of inside) {
       const stage = STAGE[e.name];
-      if (stage === undefined || (stage === 'paint' && e.ts < paintEnd)) continue;
-      if (stage === 'paint') paintEnd = e.ts + e.dur;
-      phases[stage] += e.dur / 1000;
+      if (stage !== undefined && stage !== 'paint') phases[stage] += e.dur / 1000;
     }
+    phases.paint = paintMs(inside);
     // Receiving: the tasks from the first data since the last such frame up to this one, frames left out.
     const arrived = arrivals.find((t) => t >= (tasks[since]?.task.ts ?? 0) && t < task.ts);
     if (arrived !== undefined) {
