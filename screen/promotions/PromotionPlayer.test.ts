@@ -51,7 +51,8 @@ describe('PromotionPlayer', () => {
     const player = new PromotionPlayer(host, media.load, vi.fn(), covers);
     player.start([picture(1, 3), picture(2, 5), picture(3, 2)]);
     await run(0);
-    expect(shown()).toEqual([1]);
+    // The welcome page is told as the first item starts to come over it.
+    expect([shown(), covers.mock.calls]).toEqual([[1], [[true]]]);
     await run(FADE_MS);
     expect(covers.mock.calls).toEqual([[true]]);
     await run(2999 - FADE_MS);

@@ -50,7 +50,7 @@ export class PromotionPlayer {
     readonly load: MediaLoader,
     /** Told once for each item that cannot be shown. */
     readonly skipped: (item: PromotionModel, reason: string) => void,
-    /** Told when a first item has covered the welcome page, and when the welcome page shows again. */
+    /** Told when a first item comes over the welcome page, and when the welcome page shows again. */
     readonly covers: (covered: boolean) => void = () => undefined,
   ) {}
 
@@ -184,12 +184,14 @@ export class PromotionPlayer {
     // The one going out stays whole underneath until the new one covers it.
     fade(element, 0, 1);
     this.#startTimer(incoming);
+    // The welcome page stops changing as the first item comes over it: a till's update that
+    // comes meanwhile then finds the main thread free, not busy drawing a page going out of view.
+    if (outgoing === null) this.covers(true);
     // The next item loads once the one going out has gone, so that at most two are held.
     this.#fading = true;
     this.#after(FADE_MS, () => {
       this.#fading = false;
-      if (outgoing === null) this.covers(true);
-      else this.#takeOut(outgoing);
+      if (outgoing !== null) this.#takeOut(outgoing);
       if (this.#shown === incoming && this.#next === null) this.#prepare(this.#following(incoming.item));
     });
   }

@@ -18,7 +18,7 @@ export function PromotionsPane({
 }: {
   promotions: PromotionsModel;
   load?: MediaLoader;
-  /** Told whether a promotion covers the pane, from nothing at first. */
+  /** Told whether a promotion comes or is over the pane, from nothing at first. */
   onCover?: (covered: boolean) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);

@@ -54,7 +54,8 @@ function loadVideo(src: string): Promise<Media> {
         element: video,
         duration: video.duration,
         play(ended) {
-          video.currentTime = 0;
+          // A seek costs the main thread even to where the video stands: a first play needs none.
+          if (video.currentTime !== 0) video.currentTime = 0;
           video.onended = () => ended();
           // A video the browser will not start shows its first frame for its time.
           void video.play().catch(() => undefined);
