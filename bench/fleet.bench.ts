@@ -127,6 +127,9 @@ async function settled(console_: Watcher, locale: string): Promise<void> {
   );
 }
 
+/** The spread of a figure's rounds, for its detail. */
+const quartiles = (ratios: number[]): string => `quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}`;
+
 /** The locale that group change `revision` sets. */
 const localeOf = (revision: number): string => (revision % 2 === 0 ? 'de-DE' : 'fr-FR');
 
@@ -233,7 +236,7 @@ async function startUps(): Promise<BenchResult[]> {
       ratio: median(ratios),
       target: { max: 1.1 },
       detail:
-        `median of ${START_ROUNDS} rounds in turns (quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}): ` +
+        `median of ${START_ROUNDS} rounds in turns (${quartiles(ratios)}): ` +
         `${median(times[name]).toFixed(0)} ms against ${off.toFixed(0)} ms, both links listening`,
     };
   });
@@ -299,7 +302,7 @@ const bench: Bench = async () => {
         name: 'fleet: till requests per second, fleet on against off',
         ratio: median(ratios),
         target: { min: 0.95 },
-        detail: `median of ${RATE_ROUNDS} rounds of ${LOAD_SECONDS} s in turns (quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}); on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
+        detail: `median of ${RATE_ROUNDS} rounds of ${LOAD_SECONDS} s in turns (${quartiles(ratios)}); on ${median(on).toFixed(0)}/s, off ${median(off).toFixed(0)}/s, ${CONNECTIONS} connections`,
       },
     ];
     return [...results, ...(await startUps())];
