@@ -10,7 +10,13 @@ import { TILL_DEFAULTS } from '../src/config.js';
 import { median, type Bench, type BenchResult } from './result.js';
 
 const ROUNDS = 21;
-const SHAPE_ROUNDS = 9;
+/**
+ * A body of strings is a few milliseconds of either reader, and a collection of the young
+ * generation that lands in a round costs as much again: rounds of about SHAPE_ROUND_MS, and many
+ * of them, so that where collections land does not move the median.
+ */
+const SHAPE_ROUNDS = 21;
+const SHAPE_ROUND_MS = 60;
 const WARM_UP = 3_000;
 
 function readSale(bytes: Buffer): AppState {
@@ -126,9 +132,10 @@ function shapeFigure(name: string, bytes: Buffer): BenchResult {
   if (JSON.stringify(ours(), (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)) !== JSON.stringify(base())) {
     throw new Error(`${name}: read wrongly`);
   }
-  // A few calls per round, about 30 ms of JSON.parse.
-  const n = Math.max(2, Math.round(30 / timeEach(2, base)));
-  timeEach(n, ours);
+  timeEach(3, ours);
+  // Calls per round for about SHAPE_ROUND_MS of JSON.parse, from the median of a few timings:
+  // a single one may hold a collection.
+  const n = Math.max(2, Math.round(SHAPE_ROUND_MS / median(Array.from({ length: 5 }, () => timeEach(2, base)))));
   const { ratio, ours: o, base: b } = compare(SHAPE_ROUNDS, n, ours, base);
   return {
     name: `sale reader vs JSON.parse, ${name}`,
