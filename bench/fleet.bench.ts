@@ -13,7 +13,7 @@ import { brokerMissing, freePort, startBroker, type Broker, type BrokerUser } fr
 import { startEngine, type Engine } from '../test-support/engine.js';
 import { watch, type Watcher } from '../test-support/fleet-client.js';
 import { line, saleBody } from '../test-support/sales.js';
-import { median, quantile, type Bench, type BenchResult } from './result.js';
+import { median, quantile, quartiles, type Bench, type BenchResult } from './result.js';
 
 const DISPLAYS = 50;
 /** Engines started at once: more only make each start slower. */
@@ -126,9 +126,6 @@ async function settled(console_: Watcher, locale: string): Promise<void> {
     () => `not every display said it shows ${locale}: ${missing(statuses(console_, 0), done).join('; ')}`,
   );
 }
-
-/** The spread of a figure's rounds, for its detail. */
-const quartiles = (ratios: number[]): string => `quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}`;
 
 /** The locale that group change `revision` sets. */
 const localeOf = (revision: number): string => (revision % 2 === 0 ? 'de-DE' : 'fr-FR');

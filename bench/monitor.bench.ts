@@ -2,15 +2,17 @@
  * Engine time of the monitors' requests: the CPU time the engine spends per GET /healthz and per
  * GET /metrics, against a small static file of the screen link (the web manifest), each asked
  * for one after another on a kept-alive connection. The screen link runs in a child process that
- * reports its own CPU time; the figures are medians over rounds.
+ * reports its own CPU time. Each round times the three in turns and gives a ratio of its own, so
+ * that the machine's speed drifting over the run hits both sides alike; a figure is the median of
+ * the rounds' ratios.
  */
 import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { forkChild } from './child.js';
-import { median, type Bench } from './result.js';
+import { median, quartiles, type Bench } from './result.js';
 
 const REQUESTS = 2000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const ROLE = process.env['MONITOR_BENCH_ROLE'];
 const PATHS = ['/manifest.webmanifest', '/healthz', '/metrics'] as const;
 
@@ -70,27 +72,25 @@ const bench: Bench = async () => {
   const micros: Record<(typeof PATHS)[number], number[]> = { '/manifest.webmanifest': [], '/healthz': [], '/metrics': [] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const path of PATHS) micros[path].push(await engineMicros(child, port, path));
+      // Each path goes first in turn, so that none always meets a machine just woken up.
+      for (let k = 0; k < PATHS.length; k++) {
+        const path = PATHS[(round + k) % PATHS.length]!;
+        micros[path].push(await engineMicros(child, port, path));
+      }
     }
   } finally {
     child.kill();
   }
-  const [file, health, metrics] = PATHS.map((path) => median(micros[path]));
-  const how = `engine CPU per request, ${REQUESTS} requests one after another, median of ${ROUNDS} rounds`;
+  const file = micros['/manifest.webmanifest'];
+  const against = (path: '/healthz' | '/metrics') => {
+    const ratios = micros[path].map((us, round) => us / file[round]!);
+    const detail = `${median(micros[path]).toFixed(0)} vs ${median(file).toFixed(0)} µs, engine CPU per request, ${REQUESTS} requests one after another, median of ${ROUNDS} rounds' ratios (${quartiles(ratios)})`;
+    return { ratio: median(ratios), detail };
+  };
   return [
-    {
-      name: 'GET /healthz engine time vs a small static file',
-      ratio: health! / file!,
-      target: { max: 1 },
-      detail: `${health!.toFixed(0)} vs ${file!.toFixed(0)} µs, ${how}`,
-    },
-    {
-      name: 'GET /metrics engine time vs a small static file',
-      ratio: metrics! / file!,
-      // The process figures are gathered in the background, so a scrape costs about a file's worth.
-      target: { max: 2 },
-      detail: `${metrics!.toFixed(0)} vs ${file!.toFixed(0)} µs, ${how}`,
-    },
+    { name: 'GET /healthz engine time vs a small static file', target: { max: 1 }, ...against('/healthz') },
+    // The process figures are gathered in the background, so a scrape costs about a file's worth.
+    { name: 'GET /metrics engine time vs a small static file', target: { max: 2 }, ...against('/metrics') },
   ];
 };
 

@@ -25,3 +25,8 @@ export function quantile(values: number[], q: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[rank]!;
 }
+
+/** The spread of a figure's rounds, for its detail: "quartiles a to b". */
+export function quartiles(ratios: number[]): string {
+  return `quartiles ${quantile(ratios, 0.25).toFixed(2)} to ${quantile(ratios, 0.75).toFixed(2)}`;
+}
