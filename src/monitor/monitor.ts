@@ -5,10 +5,11 @@
  * to gather (files under /proc, the event loop histogram), so they are gathered in the background
  * every few seconds and a scrape only writes them out.
  */
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { TILL_ROUTES, type TillObserver, type TillRoute } from '../till/options.js';
 import { replaceEventLoopFigures } from './event-loop.js';
 import { health, type FleetHealth, type Health, type PromotionsHealth } from './health.js';
+import { RouteTimings } from './route-timings.js';
 
 /** The fleet as the monitor reads it. */
 export type FleetView = { health(): FleetHealth };
@@ -40,7 +41,11 @@ export class Monitor {
   #processText: Promise<string>;
   #till: { port: number; error: string | null; listening: () => boolean };
   #pairingError: string | null = null;
-  readonly #duration: Histogram<'route'>;
+  readonly #duration = new RouteTimings(
+    'tarvex_till_request_duration_seconds',
+    'Time from a till request head coming in to its reply going out, queue wait included',
+    DURATION_BUCKETS,
+  );
   readonly #screens: Gauge;
   /** Till requests answered, by route and status, handed to the library when scraped. */
   readonly #counts = new Map<TillRoute | 'other', Map<number, number>>();
@@ -66,13 +71,6 @@ export class Monitor {
         this.reset();
         for (const [route, byStatus] of counts) for (const [status, n] of byStatus) this.inc({ route, status: String(status) }, n);
       },
-    });
-    this.#duration = new Histogram({
-      name: 'tarvex_till_request_duration_seconds',
-      help: 'Time from a till request head coming in to its reply going out, queue wait included',
-      labelNames: ['route'],
-      buckets: DURATION_BUCKETS,
-      registers,
     });
     new Gauge({
       name: 'tarvex_queue_length',
@@ -118,20 +116,20 @@ export class Monitor {
       // A failed gathering keeps the last figures.
       next.then(() => (this.#processText = next), () => undefined);
     }, PROCESS_FIGURES_MS).unref();
-    // The library hashes a label set at every observation; each route's timing is looked up once.
+    // Each route's timing is looked up once.
     const timings = new Map<string, { observe(seconds: number): void }>();
     // Each route's answered requests and their times are there at zero from the start, so that a
     // monitor's rate or alert has a series before the first request.
     for (const route of [...TILL_ROUTES, 'other'] as const) {
       counts.set(route, new Map([[200, 0]]));
-      this.#duration.zero({ route });
+      timings.set(route, this.#duration.route(route));
     }
     this.tillObserver = {
       answered: (route, status, seconds) => {
         const byStatus = counts.get(route)!;
         byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
         let timing = timings.get(route);
-        if (timing === undefined) timings.set(route, (timing = this.#duration.labels(route)));
+        if (timing === undefined) timings.set(route, (timing = this.#duration.route(route)));
         timing.observe(seconds);
         this.#answered++;
         if (route === 'update_cart' && status === 200) this.#lastUpdateMs = Date.now();
@@ -214,6 +212,6 @@ export class Monitor {
   async metrics(screens: number): Promise<{ contentType: string; text: string }> {
     this.#screens.set(screens);
     const [own, process] = await Promise.all([this.#registry.metrics(), this.#processText]);
-    return { contentType: this.#registry.contentType, text: own + process };
+    return { contentType: this.#registry.contentType, text: `${own}\n${this.#duration.text()}${process}` };
   }
 }
