@@ -116,21 +116,17 @@ export class Monitor {
       // A failed gathering keeps the last figures.
       next.then(() => (this.#processText = next), () => undefined);
     }, PROCESS_FIGURES_MS).unref();
-    // Each route's timing is looked up once.
-    const timings = new Map<string, { observe(seconds: number): void }>();
     // Each route's answered requests and their times are there at zero from the start, so that a
     // monitor's rate or alert has a series before the first request.
     for (const route of [...TILL_ROUTES, 'other'] as const) {
       counts.set(route, new Map([[200, 0]]));
-      timings.set(route, this.#duration.route(route));
+      this.#duration.zero(route);
     }
     this.tillObserver = {
       answered: (route, status, seconds) => {
         const byStatus = counts.get(route)!;
         byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
-        let timing = timings.get(route);
-        if (timing === undefined) timings.set(route, (timing = this.#duration.route(route)));
-        timing.observe(seconds);
+        this.#duration.observe(route, seconds);
         this.#answered++;
         if (route === 'update_cart' && status === 200) this.#lastUpdateMs = Date.now();
       },

@@ -22,11 +22,11 @@ describe('RouteTimings', () => {
     const ours = new RouteTimings('h_seconds', 'Reply times', BOUNDS);
     for (const route of routes) {
       library.zero({ route });
-      ours.route(route);
+      ours.zero(route);
     }
     for (const [route, seconds] of observations) {
       library.labels(route).observe(seconds);
-      ours.route(route).observe(seconds);
+      ours.observe(route, seconds);
     }
     expect(ours.text()).toBe(await registry.metrics());
   });

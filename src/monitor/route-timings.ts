@@ -37,21 +37,19 @@ export class RouteTimings {
     this.#bounds = [...bounds].sort((a, b) => a - b);
   }
 
-  /** The reply time recorder of `route`; its series shows, at zero, from this call on. */
-  route(route: string): { observe(seconds: number): void } {
-    let series = this.#series.get(route);
-    if (series === undefined) this.#series.set(route, (series = this.#newSeries(route)));
-    const { counts } = series;
+  /** Shows `route`'s series, at zero until its first observation. */
+  zero(route: string): void {
+    this.#seriesOf(route);
+  }
+
+  /** Counts a reply of `route` that took `seconds`. */
+  observe(route: string, seconds: number): void {
+    const series = this.#seriesOf(route);
     const bounds = this.#bounds;
-    const s = series;
-    return {
-      observe(seconds: number): void {
-        let b = 0;
-        while (b < bounds.length && seconds > bounds[b]!) b++;
-        counts[b]!++;
-        s.sum += seconds;
-      },
-    };
+    let b = 0;
+    while (b < bounds.length && seconds > bounds[b]!) b++;
+    series.counts[b]!++;
+    series.sum += seconds;
   }
 
   /** The histogram in the text format, its lines ending in line breaks. */
@@ -66,6 +64,12 @@ export class RouteTimings {
       out += `${lines[counts.length]!}${sampleValue(sum)}\n${lines[counts.length + 1]!}${total}\n`;
     }
     return out;
+  }
+
+  #seriesOf(route: string): Series {
+    let series = this.#series.get(route);
+    if (series === undefined) this.#series.set(route, (series = this.#newSeries(route)));
+    return series;
   }
 
   #newSeries(route: string): Series {
